@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type Config, ConfigError, DATA_DIR } from './config.ts';
+import { type Db, DEMO_EVENT_FILE, openDatabase } from './db.ts';
+import { ApiError, DEFAULT_LOGIN_LIMITS, type Deps, type LoginLimits } from './http.ts';
+import { LoginStore } from './login.ts';
+import { consoleMailer, type Mailer, smtpMailer } from './mailer.ts';
+import { breakRoutes } from './routes/break.ts';
+import { delegateRoutes } from './routes/delegate.ts';
+import { eventRoutes } from './routes/event.ts';
+import { favouriteRoutes } from './routes/favourite.ts';
+import { otpRoutes } from './routes/otp.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { speakerRoutes } from './routes/speaker.ts';
+import { ConferenceStore } from './store.ts';
+
+export const MEDIA_DIR = path.join(DATA_DIR, 'media');
+const BODY_LIMIT = 16 * 1024;
+
+export interface AppOptions {
+  /** Clock in milliseconds; code and token lifetimes follow it. */
+  now?: () => number;
+  /** Replaces the mail transport that the settings choose. */
+  mailer?: Mailer;
+  /** Where the log goes (default standard output). */
+  logStream?: { write(line: string): void };
+  limits?: Partial<LoginLimits>;
+}
+
+/** Public texts for the refusals that Fastify itself raises. */
+function publicMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The body must be sent as application/json';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `The body is larger than ${BODY_LIMIT} bytes`;
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The body is empty';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The body is not valid JSON';
+  }
+  if (err.validation) return `The body is not an action request: ${err.message}`;
+  // A parse error's own message quotes the body, which may hold a token or a code.
+  if (err instanceof SyntaxError) return 'The body is not valid JSON';
+  return 'The request was refused';
+}
+
+export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: {
+      level: config.logLevel,
+      redact: {
+        // Nothing logs these; the redaction keeps it so should a body ever reach the log.
+        paths: ['req.body', 'body', 'otp', 'token', '*.otp', '*.token', '*["X-Auth-Token"]'],
+        censor: '[hidden]',
+      },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+  });
+
+  // Every action request is JSON; anything else is refused with 415.
+  app.removeContentTypeParser('text/plain');
+
+  const now = opts.now ?? Date.now;
+  let db: Db;
+  try {
+    db = openDatabase(config.dbFile, { seedFile: DEMO_EVENT_FILE });
+  } catch (err) {
+    throw new ConfigError('DB_FILE', `cannot be opened (${config.dbFile}): ${(err as Error).message}`);
+  }
+  const mailer =
+    opts.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : consoleMailer());
+  const deps: Deps = {
+    config,
+    store: new ConferenceStore(db, config.publicUrl),
+    login: new LoginStore(db, {
+      codeTtlMs: config.otpTtlMinutes * 60_000,
+      tokenTtlMs: config.tokenTtlHours * 3_600_000,
+      now,
+    }),
+    mailer,
+    limits: { ...DEFAULT_LOGIN_LIMITS, ...opts.limits },
+    now,
+  };
+  app.addHook('onClose', async () => {
+    mailer.close();
+    db.close();
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500 && !(err instanceof ApiError)) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ status: 'error', message: 'Something went wrong on the server' });
+    }
+    const message = err instanceof ApiError ? err.message : publicMessage(err);
+    req.log.info({ statusCode: status, errorCode: err.code }, 'request refused');
+    return reply.code(status).send({ status: 'error', message });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'error', message: 'Not found' }));
+
+  // Auth travels in the body, never in cookies, so any origin may call.
+  app.register(cors, {
+    origin: config.allowedOrigins === '*' ? '*' : config.allowedOrigins,
+    methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
+    maxAge: 600,
+  });
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new ApiError(429, 'Too many login attempts; please wait a few minutes and try again'),
+  });
+
+  app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
+  app.get('/avatar', (_req, reply) => reply.sendFile('avatar.svg'));
+
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+  } else {
+    app.log.warn(`No built app in ${config.appDir}: only the API is served`);
+  }
+
+  app.register(async (api) => {
+    for (const routes of [
+      otpRoutes,
+      eventRoutes,
+      sessionRoutes,
+      favouriteRoutes,
+      speakerRoutes,
+      delegateRoutes,
+      breakRoutes,
+    ]) {
+      routes(api, deps);
+    }
+  });
+
+  return app;
+}

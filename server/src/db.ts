@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DATA_DIR } from './config.ts';
+import { applyEventFile, readEventFile } from './import-event.ts';
+
+export type Db = Database.Database;
+
+export const DEMO_EVENT_FILE = path.join(DATA_DIR, 'demo-event.json');
+
+/** Each entry moves the schema one version up; the index + 1 is the version it reaches. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE event (
+    id INTEGER PRIMARY KEY,
+    record TEXT NOT NULL
+  );
+  CREATE TABLE speakers (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    spk_email TEXT NOT NULL,
+    spk_about TEXT NOT NULL,
+    spk_location TEXT NOT NULL,
+    spk_biodata TEXT NOT NULL,
+    spk_thumbnail TEXT NOT NULL
+  );
+  CREATE TABLE groups (
+    id INTEGER PRIMARY KEY,
+    day_index INTEGER NOT NULL,
+    day_date TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    heading TEXT NOT NULL,
+    group_day_date TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL,
+    group_id INTEGER NOT NULL REFERENCES groups(id),
+    position INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    sess_short_desc TEXT NOT NULL,
+    sess_long_desc TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    sess_start_date TEXT NOT NULL,
+    sess_end_date TEXT NOT NULL,
+    sch_location TEXT NOT NULL,
+    sch_doc_url TEXT NOT NULL,
+    tracks TEXT NOT NULL,
+    spk_id INTEGER REFERENCES speakers(id)
+  );
+  CREATE INDEX sessions_by_group ON sessions(group_id, position);
+  CREATE TABLE session_speakers (
+    session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    spk_id INTEGER NOT NULL REFERENCES speakers(id),
+    spk_role TEXT NOT NULL,
+    PRIMARY KEY (session_id, position)
+  );
+  CREATE TABLE breaks (
+    id INTEGER PRIMARY KEY,
+    start_date TEXT NOT NULL,
+    break_type TEXT NOT NULL,
+    description TEXT NOT NULL,
+    room_no TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    food_description TEXT NOT NULL,
+    brk_img TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email_key TEXT NOT NULL UNIQUE,
+    emailid TEXT NOT NULL,
+    user_type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    designation TEXT NOT NULL,
+    company TEXT NOT NULL,
+    city_state TEXT NOT NULL,
+    country TEXT NOT NULL
+  );
+  -- Sessions are replaced whole on import; favourites of sessions that stay keep their rows.
+  CREATE TABLE favourites (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session_id INTEGER NOT NULL,
+    PRIMARY KEY (user_id, session_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE login_codes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_by_expiry ON tokens(expires_at);
+  `,
+];
+
+export interface OpenOptions {
+  /** Event file loaded into a database that has just been created. */
+  seedFile?: string | undefined;
+}
+
+/** Opens (creating when missing) and migrates the database; a fresh one is seeded. */
+export function openDatabase(file: string, opts: OpenOptions = {}): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+
+    const from = db.pragma('user_version', { simple: true }) as number;
+    if (from > MIGRATIONS.length) {
+      throw new Error(`${file} was made by a newer version of this server (schema ${from})`);
+    }
+    db.transaction(() => {
+      for (let v = from; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${MIGRATIONS.length}`);
+      if (from === 0 && opts.seedFile) applyEventFile(db, readEventFile(opts.seedFile));
+    })();
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,390 @@
+/**
+ * The event file: one event with its agenda, speakers, breaks and registered users.
+ * The demo event and an organiser's import share this format; `validateEventFile`
+ * checks it whole and names every bad field by its place in the file.
+ */
+
+export const EVENT_FIELDS = [
+  'event_short_desc',
+  'event_long_desc',
+  'event_start_datetime',
+  'event_end_datetime',
+  'event_type_id',
+  'event_logo_img',
+  'event_title',
+  'event_phone',
+  'event_email',
+  'event_about',
+  'event_doc_url',
+  'event_venue_add',
+  'event_venue_phone',
+  'event_venue',
+  'event_venue_lat',
+  'event_venue_long',
+  'event_patron_img',
+  'event_platinum_img',
+  'event_gold_img',
+  'event_silver_img',
+  'event_associate_img',
+  'event_other_txt1',
+  'event_other_txt2',
+  'event_other_txt3',
+  'event_other_txt4',
+  'event_other_img1',
+  'event_other_img2',
+  'event_other_img3',
+  'event_other_img4',
+  'event_support_txt1',
+  'event_support_email1',
+  'event_support_bigtxt1',
+  'event_support_txt2',
+  'event_support_img1',
+  'event_support_img2',
+  'event_support_img3',
+  'event_support_bigtxt2',
+  'event_support_txt3',
+  'event_support_txt4',
+  'event_support_txt5',
+] as const;
+
+export type EventField = (typeof EVENT_FIELDS)[number];
+
+/** Fields holding an address that answers make absolute. */
+export const EVENT_LINK_FIELDS: ReadonlySet<string> = new Set(
+  EVENT_FIELDS.filter((f) => f.includes('_img') || f === 'event_doc_url'),
+);
+
+export const SPEAKER_ROLES = ['Presentation By', 'Panel Leader', 'Panel'] as const;
+
+export interface EventInfo extends Record<EventField, string | number> {
+  id: number;
+  app_version: string;
+  data_version: string;
+}
+
+export interface SpeakerEntry {
+  spk_id: number;
+  spk_role: (typeof SPEAKER_ROLES)[number];
+}
+
+export interface SessionEntry {
+  /** A break's session has the id of its break. */
+  id: number;
+  type: string;
+  sess_short_desc: string;
+  sess_long_desc: string;
+  start_time: string;
+  end_time: string;
+  sess_start_date: string;
+  sess_end_date: string;
+  sch_location: string;
+  sch_doc_url: string;
+  tracks: string[];
+  /** The session's own speaker. */
+  spk_id: number | null;
+  spk_list: SpeakerEntry[];
+}
+
+export interface GroupEntry {
+  heading: string;
+  day_date: string;
+  sessions: SessionEntry[];
+}
+
+export interface DayEntry {
+  day_date: string;
+  groups: GroupEntry[];
+}
+
+export interface Speaker {
+  id: number;
+  title: string;
+  first_name: string;
+  last_name: string;
+  spk_email: string;
+  spk_about: string;
+  spk_location: string;
+  spk_biodata: string;
+  spk_thumbnail: string;
+}
+
+export interface BreakEntry {
+  id: number;
+  start_date: string;
+  break_type: string;
+  description: string;
+  room_no: string;
+  start_time: string;
+  end_time: string;
+  food_description: string;
+  brk_img: string;
+}
+
+export interface RegisteredUser {
+  id: number;
+  emailid: string;
+  user_type: string;
+  title: string;
+  first_name: string;
+  last_name: string;
+  designation: string;
+  COMPANY: string;
+  CITY_STATE: string;
+  COUNTRY: string;
+}
+
+export interface EventFile {
+  event: EventInfo;
+  days: DayEntry[];
+  speakers: Speaker[];
+  breaks: BreakEntry[];
+  users: RegisteredUser[];
+}
+
+export class EventFileError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The event file is not valid:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'EventFileError';
+  }
+}
+
+const MAX_TEXT = 20_000;
+const MAX_PROBLEMS = 25;
+
+type Obj = Record<string, unknown>;
+
+class Checker {
+  readonly problems: string[] = [];
+
+  fail(where: string, what: string): void {
+    if (this.problems.length < MAX_PROBLEMS) this.problems.push(`${where}: ${what}`);
+  }
+
+  object(value: unknown, where: string): Obj | undefined {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Obj;
+    this.fail(where, 'must be an object');
+    return undefined;
+  }
+
+  list(value: unknown, where: string): unknown[] {
+    if (Array.isArray(value)) return value;
+    this.fail(where, 'must be a list');
+    return [];
+  }
+
+  /** A missing text counts as empty; anything but a text is refused. */
+  text(obj: Obj, key: string, where: string, opts: { required?: boolean; numberToo?: boolean } = {}): string {
+    const value = obj[key];
+    const at = `${where}.${key}`;
+    if (value === undefined || value === null) {
+      if (opts.required) this.fail(at, 'is required');
+      return '';
+    }
+    if (opts.numberToo && typeof value === 'number' && Number.isFinite(value)) return String(value);
+    if (typeof value !== 'string') {
+      this.fail(at, opts.numberToo ? 'must be a text or a number' : 'must be a text');
+      return '';
+    }
+    if (value.length > MAX_TEXT) this.fail(at, `must be at most ${MAX_TEXT} characters long`);
+    if (opts.required && value.trim() === '') this.fail(at, 'must not be empty');
+    return value;
+  }
+
+  /** An address: empty, a path under the server's public address, or an http(s) address. */
+  link(obj: Obj, key: string, where: string): string {
+    const value = this.text(obj, key, where);
+    if (value && /^[a-z][a-z0-9+.-]*:/i.test(value) && !/^https?:\/\//i.test(value)) {
+      this.fail(
+        `${where}.${key}`,
+        'must be an http:// or https:// address, or a path such as media/logo.svg',
+      );
+    }
+    if (value.startsWith('//')) this.fail(`${where}.${key}`, 'must not start with //');
+    return value;
+  }
+
+  id(obj: Obj, key: string, where: string, opts: { nullable?: boolean } = {}): number | null {
+    const value = obj[key];
+    if (opts.nullable && (value === undefined || value === null)) return null;
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 1) return value;
+    this.fail(
+      `${where}.${key}`,
+      value === undefined ? 'is required' : 'must be a whole number of at least 1',
+    );
+    return null;
+  }
+
+  unique<T>(items: T[], key: (item: T) => unknown, where: string, field: string): void {
+    const seen = new Map<unknown, number>();
+    items.forEach((item, i) => {
+      const k = key(item);
+      if (k === null || k === undefined || k === '') return;
+      const first = seen.get(k);
+      if (first !== undefined)
+        this.fail(`${where}[${i}].${field}`, `repeats the ${field} of ${where}[${first}]`);
+      else seen.set(k, i);
+    });
+  }
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Checks a parsed event file; answers it typed, or throws `EventFileError` listing the problems. */
+export function validateEventFile(input: unknown): EventFile {
+  const c = new Checker();
+  const root = c.object(input, 'file') ?? {};
+
+  const ev = c.object(root.event, 'event') ?? {};
+  const event = {
+    id: c.id(ev, 'id', 'event') ?? 0,
+    app_version: c.text(ev, 'app_version', 'event', { numberToo: true }),
+    data_version: c.text(ev, 'data_version', 'event', { numberToo: true }),
+  } as EventInfo;
+  for (const field of EVENT_FIELDS) {
+    event[field] = EVENT_LINK_FIELDS.has(field)
+      ? c.link(ev, field, 'event')
+      : c.text(ev, field, 'event', { numberToo: true, required: field === 'event_title' });
+  }
+
+  const speakers = c.list(root.speakers, 'speakers').map((raw, i): Speaker => {
+    const at = `speakers[${i}]`;
+    const s = c.object(raw, at) ?? {};
+    return {
+      id: c.id(s, 'id', at) ?? 0,
+      title: c.text(s, 'title', at),
+      first_name: c.text(s, 'first_name', at, { required: true }),
+      last_name: c.text(s, 'last_name', at),
+      spk_email: c.text(s, 'spk_email', at),
+      spk_about: c.text(s, 'spk_about', at),
+      spk_location: c.text(s, 'spk_location', at),
+      spk_biodata: c.text(s, 'spk_biodata', at),
+      spk_thumbnail: c.link(s, 'spk_thumbnail', at),
+    };
+  });
+  c.unique(speakers, (s) => s.id, 'speakers', 'id');
+  const speakerIds = new Set(speakers.map((s) => s.id));
+
+  const breaks = c.list(root.breaks, 'breaks').map((raw, i): BreakEntry => {
+    const at = `breaks[${i}]`;
+    const b = c.object(raw, at) ?? {};
+    return {
+      id: c.id(b, 'id', at) ?? 0,
+      start_date: c.text(b, 'start_date', at),
+      break_type: c.text(b, 'break_type', at, { required: true }),
+      description: c.text(b, 'description', at),
+      room_no: c.text(b, 'room_no', at),
+      start_time: c.text(b, 'start_time', at),
+      end_time: c.text(b, 'end_time', at),
+      food_description: c.text(b, 'food_description', at),
+      brk_img: c.link(b, 'brk_img', at),
+    };
+  });
+  c.unique(breaks, (b) => b.id, 'breaks', 'id');
+  const breakIds = new Set(breaks.map((b) => b.id));
+
+  const allSessions: { session: SessionEntry; at: string }[] = [];
+  const days = c.list(root.days, 'days').map((rawDay, d): DayEntry => {
+    const dayAt = `days[${d}]`;
+    const day = c.object(rawDay, dayAt) ?? {};
+    const dayDate = c.text(day, 'day_date', dayAt);
+    const groups = c.list(day.groups, `${dayAt}.groups`).map((rawGroup, g): GroupEntry => {
+      const groupAt = `${dayAt}.groups[${g}]`;
+      const group = c.object(rawGroup, groupAt) ?? {};
+      const sessions = c.list(group.sessions, `${groupAt}.sessions`).map((rawSession, s): SessionEntry => {
+        const at = `${groupAt}.sessions[${s}]`;
+        const session = parseSession(c, rawSession, at, speakerIds, breakIds);
+        allSessions.push({ session, at });
+        return session;
+      });
+      return {
+        heading: c.text(group, 'heading', groupAt, { required: true }),
+        day_date: group.day_date === undefined ? dayDate : c.text(group, 'day_date', groupAt),
+        sessions,
+      };
+    });
+    return { day_date: dayDate, groups };
+  });
+  const seenSessions = new Map<number, string>();
+  for (const { session, at } of allSessions) {
+    const first = seenSessions.get(session.id);
+    if (first) c.fail(`${at}.id`, `repeats the id of ${first}`);
+    else if (session.id) seenSessions.set(session.id, at);
+  }
+
+  const users = c.list(root.users, 'users').map((raw, i): RegisteredUser => {
+    const at = `users[${i}]`;
+    const u = c.object(raw, at) ?? {};
+    const emailid = c.text(u, 'emailid', at, { required: true }).trim();
+    if (emailid && (!EMAIL.test(emailid) || emailid.length > 254))
+      c.fail(`${at}.emailid`, 'must be an e-mail address');
+    return {
+      id: c.id(u, 'id', at) ?? 0,
+      emailid,
+      user_type: c.text(u, 'user_type', at, { required: true }),
+      title: c.text(u, 'title', at),
+      first_name: c.text(u, 'first_name', at),
+      last_name: c.text(u, 'last_name', at),
+      designation: c.text(u, 'designation', at),
+      COMPANY: c.text(u, 'COMPANY', at),
+      CITY_STATE: c.text(u, 'CITY_STATE', at),
+      COUNTRY: c.text(u, 'COUNTRY', at),
+    };
+  });
+  c.unique(users, (u) => u.id, 'users', 'id');
+  c.unique(users, (u) => u.emailid.toLowerCase(), 'users', 'emailid');
+
+  if (c.problems.length > 0) throw new EventFileError(c.problems);
+  return { event, days, speakers, breaks, users };
+}
+
+function parseSession(
+  c: Checker,
+  raw: unknown,
+  at: string,
+  speakerIds: Set<number>,
+  breakIds: Set<number>,
+): SessionEntry {
+  const s = c.object(raw, at) ?? {};
+  const type = c.text(s, 'type', at, { required: true });
+  const id = c.id(s, 'id', at) ?? 0;
+  if (type === 'break' && id && !breakIds.has(id))
+    c.fail(`${at}.id`, `names no break (a break's session has its break's id)`);
+
+  const spkId = c.id(s, 'spk_id', at, { nullable: true });
+  if (spkId !== null && !speakerIds.has(spkId)) c.fail(`${at}.spk_id`, `names no speaker (${spkId})`);
+
+  const tracks = s.tracks === undefined ? [] : c.list(s.tracks, `${at}.tracks`);
+  tracks.forEach((t, i) => {
+    if (typeof t !== 'string') c.fail(`${at}.tracks[${i}]`, 'must be a text');
+  });
+
+  const spkList = (s.spk_list === undefined ? [] : c.list(s.spk_list, `${at}.spk_list`)).map(
+    (rawEntry, i) => {
+      const entryAt = `${at}.spk_list[${i}]`;
+      const entry = c.object(rawEntry, entryAt) ?? {};
+      const entryId = c.id(entry, 'spk_id', entryAt) ?? 0;
+      if (entryId && !speakerIds.has(entryId)) c.fail(`${entryAt}.spk_id`, `names no speaker (${entryId})`);
+      const role = c.text(entry, 'spk_role', entryAt, { required: true });
+      if (role && !(SPEAKER_ROLES as readonly string[]).includes(role)) {
+        c.fail(`${entryAt}.spk_role`, `must be one of ${SPEAKER_ROLES.map((r) => `"${r}"`).join(', ')}`);
+      }
+      return { spk_id: entryId, spk_role: role as SpeakerEntry['spk_role'] };
+    },
+  );
+
+  return {
+    id,
+    type,
+    sess_short_desc: c.text(s, 'sess_short_desc', at, { required: true }),
+    sess_long_desc: c.text(s, 'sess_long_desc', at),
+    start_time: c.text(s, 'start_time', at, { required: true }),
+    end_time: c.text(s, 'end_time', at),
+    sess_start_date: c.text(s, 'sess_start_date', at),
+    sess_end_date: c.text(s, 'sess_end_date', at),
+    sch_location: c.text(s, 'sch_location', at),
+    sch_doc_url: c.link(s, 'sch_doc_url', at),
+    tracks: tracks.filter((t): t is string => typeof t === 'string'),
+    spk_id: spkId,
+    spk_list: spkList,
+  };
+}

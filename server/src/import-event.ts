@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import type { Db } from './db.ts';
+import { type EventFile, EventFileError, validateEventFile } from './event-file.ts';
+
+export function emailKey(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+/** Reads and validates an event file; throws `EventFileError` (or a read error) naming what is wrong. */
+export function readEventFile(file: string): EventFile {
+  const text = fs.readFileSync(file, 'utf8');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    throw new EventFileError([`file: is not valid JSON (${(err as Error).message})`]);
+  }
+  return validateEventFile(parsed);
+}
+
+export interface ImportSummary {
+  title: string;
+  days: number;
+  groups: number;
+  sessions: number;
+  speakers: number;
+  breaks: number;
+  users: number;
+}
+
+/**
+ * Replaces the event with the file's, in one transaction. Registered users are matched by id:
+ * those that stay keep their favourites (of sessions that stay) and their logins; the others go.
+ */
+export function applyEventFile(db: Db, file: EventFile): ImportSummary {
+  const insertSpeaker = db.prepare(
+    `INSERT INTO speakers (id, title, first_name, last_name, spk_email, spk_about, spk_location, spk_biodata, spk_thumbnail)
+     VALUES (@id, @title, @first_name, @last_name, @spk_email, @spk_about, @spk_location, @spk_biodata, @spk_thumbnail)`,
+  );
+  const insertBreak = db.prepare(
+    `INSERT INTO breaks (id, start_date, break_type, description, room_no, start_time, end_time, food_description, brk_img)
+     VALUES (@id, @start_date, @break_type, @description, @room_no, @start_time, @end_time, @food_description, @brk_img)`,
+  );
+  const insertGroup = db.prepare(
+    'INSERT INTO groups (day_index, day_date, position, heading, group_day_date) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertSession = db.prepare(
+    `INSERT INTO sessions (id, event_id, group_id, position, type, sess_short_desc, sess_long_desc, start_time, end_time,
+       sess_start_date, sess_end_date, sch_location, sch_doc_url, tracks, spk_id)
+     VALUES (@id, @event_id, @group_id, @position, @type, @sess_short_desc, @sess_long_desc, @start_time, @end_time,
+       @sess_start_date, @sess_end_date, @sch_location, @sch_doc_url, @tracks, @spk_id)`,
+  );
+  const insertSessionSpeaker = db.prepare(
+    'INSERT INTO session_speakers (session_id, position, spk_id, spk_role) VALUES (?, ?, ?, ?)',
+  );
+  const upsertUser = db.prepare(
+    `INSERT INTO users (id, email_key, emailid, user_type, title, first_name, last_name, designation, company, city_state, country)
+     VALUES (@id, @email_key, @emailid, @user_type, @title, @first_name, @last_name, @designation, @COMPANY, @CITY_STATE, @COUNTRY)
+     ON CONFLICT(id) DO UPDATE SET email_key = excluded.email_key, emailid = excluded.emailid,
+       user_type = excluded.user_type, title = excluded.title, first_name = excluded.first_name,
+       last_name = excluded.last_name, designation = excluded.designation, company = excluded.company,
+       city_state = excluded.city_state, country = excluded.country`,
+  );
+
+  const run = db.transaction((f: EventFile): ImportSummary => {
+    db.exec(`
+      DELETE FROM session_speakers;
+      DELETE FROM sessions;
+      DELETE FROM groups;
+      DELETE FROM speakers;
+      DELETE FROM breaks;
+      DELETE FROM event;
+    `);
+    db.prepare('INSERT INTO event (id, record) VALUES (?, ?)').run(f.event.id, JSON.stringify(f.event));
+    for (const s of f.speakers) insertSpeaker.run(s);
+    for (const b of f.breaks) insertBreak.run(b);
+
+    let groups = 0;
+    let sessions = 0;
+    f.days.forEach((day, dayIndex) => {
+      day.groups.forEach((group, position) => {
+        const groupId = insertGroup.run(dayIndex, day.day_date, position, group.heading, group.day_date)
+          .lastInsertRowid as number;
+        groups++;
+        group.sessions.forEach((s, sessionPosition) => {
+          insertSession.run({
+            ...s,
+            event_id: f.event.id,
+            group_id: groupId,
+            position: sessionPosition,
+            tracks: JSON.stringify(s.tracks),
+          });
+          s.spk_list.forEach((entry, i) => {
+            insertSessionSpeaker.run(s.id, i, entry.spk_id, entry.spk_role);
+          });
+          sessions++;
+        });
+      });
+    });
+
+    const keep = JSON.stringify(f.users.map((u) => u.id));
+    db.prepare('DELETE FROM users WHERE id NOT IN (SELECT value FROM json_each(?))').run(keep);
+    // Frees every address first, so two users may swap addresses within one import.
+    db.exec(`UPDATE users SET email_key = '#' || id`);
+    for (const u of f.users) upsertUser.run({ ...u, email_key: emailKey(u.emailid) });
+    db.exec('DELETE FROM favourites WHERE session_id NOT IN (SELECT id FROM sessions)');
+
+    return {
+      title: String(f.event.event_title),
+      days: f.days.length,
+      groups,
+      sessions,
+      speakers: f.speakers.length,
+      breaks: f.breaks.length,
+      users: f.users.length,
+    };
+  });
+  return run(file);
+}

@@ -1,0 +1,43 @@
+import { buildApp } from './app.ts';
+import { type Config, ConfigError, loadConfig } from './config.ts';
+
+let config: Config;
+try {
+  config = loadConfig(process.env);
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err;
+  console.error(`Cannot start the conference server: ${err.message}`);
+  process.exit(1);
+}
+
+let app: ReturnType<typeof buildApp>;
+try {
+  app = buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  console.error(`Cannot start the conference server: ${(err as Error).message}`);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const bound = typeof address === 'object' && address ? address : { address: config.host, port: config.port };
+const host = bound.address.includes(':') ? `[${bound.address}]` : bound.address;
+console.log(
+  `VORN conference server listening on http://${host}:${bound.port} (public address ${config.publicUrl}, ` +
+    `mail ${config.smtpUrl ? 'by SMTP' : 'not configured: codes are written here'})`,
+);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        console.error(`Error while stopping: ${err.message}`);
+        process.exit(1);
+      },
+    );
+  });
+}

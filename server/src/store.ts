@@ -1,0 +1,264 @@
+import type { Db } from './db.ts';
+import { EVENT_FIELDS, EVENT_LINK_FIELDS, type EventInfo } from './event-file.ts';
+
+/** Makes a stored path absolute under the public address; full addresses and empty values stay. */
+export function absoluteUrl(publicUrl: string, value: string): string {
+  if (!value || /^https?:\/\//i.test(value)) return value;
+  return `${publicUrl}/${value.replace(/^\/+/, '')}`;
+}
+
+interface SessionRow {
+  id: number;
+  event_id: number;
+  group_id: number;
+  type: string;
+  sess_short_desc: string;
+  sess_long_desc: string;
+  start_time: string;
+  end_time: string;
+  sess_start_date: string;
+  sess_end_date: string;
+  sch_location: string;
+  sch_doc_url: string;
+  tracks: string;
+  spk_id: number | null;
+  title: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  spk_thumbnail: string | null;
+  fav: number;
+}
+
+interface GroupRow {
+  id: number;
+  day_index: number;
+  day_date: string;
+  heading: string;
+  group_day_date: string;
+}
+
+interface SpeakerRow {
+  id: number;
+  title: string;
+  first_name: string;
+  last_name: string;
+  spk_email: string;
+  spk_about: string;
+  spk_location: string;
+  spk_biodata: string;
+  spk_thumbnail: string;
+}
+
+export interface SessionRecord {
+  id: number;
+  event_id: number;
+  type: string;
+  sess_short_desc: string;
+  sess_long_desc: string;
+  start_time: string;
+  end_time: string;
+  sess_start_date: string;
+  sess_end_date: string;
+  sch_location: string;
+  tracks: string[];
+  spk_id: number | null;
+  spk_name: string;
+  spk_thumbnail: string;
+  FAV_STATUS: 0 | 1;
+}
+
+export interface ScheduleRecord {
+  schedule: {
+    day_date: string;
+    groups: { heading: string; day_date: string; sessions: SessionRecord[] }[];
+  }[];
+}
+
+const SESSION_SELECT = `
+  SELECT s.id, s.event_id, s.group_id, s.type, s.sess_short_desc, s.sess_long_desc, s.start_time, s.end_time,
+    s.sess_start_date, s.sess_end_date, s.sch_location, s.sch_doc_url, s.tracks, s.spk_id,
+    sp.title, sp.first_name, sp.last_name, sp.spk_thumbnail,
+    EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @user AND f.session_id = s.id) AS fav
+  FROM sessions s LEFT JOIN speakers sp ON sp.id = s.spk_id`;
+
+type Agenda = ScheduleRecord['schedule'];
+
+function speakerName(row: {
+  title: string | null;
+  first_name: string | null;
+  last_name: string | null;
+}): string {
+  return [row.first_name, row.last_name].filter(Boolean).join(' ');
+}
+
+/** Reads the event for the answers, and keeps each attendee's favourites. */
+export class ConferenceStore {
+  private readonly q;
+  /** The agenda without favourites, read again once another connection (an import) has changed the file. */
+  private agendaCache: { version: number; agenda: Agenda } | undefined;
+
+  constructor(
+    db: Db,
+    private readonly publicUrl: string,
+  ) {
+    this.q = {
+      event: db.prepare<[], { record: string }>('SELECT record FROM event ORDER BY id'),
+      groups: db.prepare<[], GroupRow>(
+        'SELECT id, day_index, day_date, heading, group_day_date FROM groups ORDER BY day_index, position',
+      ),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      sessions: db.prepare<{ user: number }, SessionRow>(`${SESSION_SELECT} ORDER BY s.group_id, s.position`),
+      favourites: db.prepare<[number], number>('SELECT session_id FROM favourites WHERE user_id = ?').pluck(),
+      session: db.prepare<{ user: number; id: number }, SessionRow>(`${SESSION_SELECT} WHERE s.id = @id`),
+      sessionSpeakers: db.prepare<[number], SpeakerRow & { spk_role: string }>(
+        `SELECT sp.*, ss.spk_role FROM session_speakers ss JOIN speakers sp ON sp.id = ss.spk_id
+         WHERE ss.session_id = ? ORDER BY ss.position`,
+      ),
+      speakers: db.prepare<[], SpeakerRow>('SELECT * FROM speakers ORDER BY last_name, first_name, id'),
+      speaker: db.prepare<[number], SpeakerRow>('SELECT * FROM speakers WHERE id = ?'),
+      users: db.prepare(
+        `SELECT id, user_type, title, first_name, last_name, designation, company AS COMPANY,
+           city_state AS CITY_STATE, country AS COUNTRY, emailid
+         FROM users ORDER BY last_name, first_name, id`,
+      ),
+      breaks: db.prepare<[], Record<string, string | number>>(
+        `SELECT id, start_date, break_type, description, room_no, start_time, end_time, food_description, brk_img
+         FROM breaks ORDER BY id`,
+      ),
+      sessionEvent: db.prepare<[number], { event_id: number }>('SELECT event_id FROM sessions WHERE id = ?'),
+      addFavourite: db.prepare('INSERT OR IGNORE INTO favourites (user_id, session_id) VALUES (?, ?)'),
+      removeFavourite: db.prepare('DELETE FROM favourites WHERE user_id = ? AND session_id = ?'),
+    };
+  }
+
+  private url(value: string | null): string {
+    return absoluteUrl(this.publicUrl, value ?? '');
+  }
+
+  eventRecords(): Record<string, unknown>[] {
+    return this.q.event.all().map(({ record }) => {
+      const event = JSON.parse(record) as EventInfo;
+      const answer: Record<string, unknown> = { id: event.id };
+      for (const field of EVENT_FIELDS) {
+        const value = event[field] ?? '';
+        answer[field] = EVENT_LINK_FIELDS.has(field) ? this.url(String(value)) : value;
+      }
+      answer.app_version = event.app_version;
+      answer.data_version = event.data_version;
+      return answer;
+    });
+  }
+
+  private sessionRecord(row: SessionRow): SessionRecord {
+    return {
+      id: row.id,
+      event_id: row.event_id,
+      type: row.type,
+      sess_short_desc: row.sess_short_desc,
+      sess_long_desc: row.sess_long_desc,
+      start_time: row.start_time,
+      end_time: row.end_time,
+      sess_start_date: row.sess_start_date,
+      sess_end_date: row.sess_end_date,
+      sch_location: row.sch_location,
+      tracks: JSON.parse(row.tracks) as string[],
+      spk_id: row.spk_id,
+      spk_name: speakerName(row),
+      spk_thumbnail: this.url(row.spk_thumbnail),
+      FAV_STATUS: row.fav ? 1 : 0,
+    };
+  }
+
+  private agenda(): Agenda {
+    const version = this.q.dataVersion.get()!;
+    if (this.agendaCache?.version === version) return this.agendaCache.agenda;
+
+    const byGroup = new Map<number, SessionRecord[]>();
+    for (const row of this.q.sessions.all({ user: 0 })) {
+      const list = byGroup.get(row.group_id) ?? [];
+      if (list.length === 0) byGroup.set(row.group_id, list);
+      list.push(this.sessionRecord(row));
+    }
+    const days: Agenda = [];
+    for (const g of this.q.groups.all()) {
+      days[g.day_index] ??= { day_date: g.day_date, groups: [] };
+      const day = days[g.day_index]!;
+      day.groups.push({ heading: g.heading, day_date: g.group_day_date, sessions: byGroup.get(g.id) ?? [] });
+    }
+    const agenda = days.filter(Boolean);
+    this.agendaCache = { version, agenda };
+    return agenda;
+  }
+
+  /** The agenda with this user's `FAV_STATUS`; with `favouritesOnly`, just their favourites. */
+  schedule(userId: number, favouritesOnly: boolean): ScheduleRecord {
+    const favourites = new Set(this.q.favourites.all(userId));
+    const schedule = this.agenda().map((day) => ({
+      day_date: day.day_date,
+      groups: day.groups
+        .map((group) => ({
+          ...group,
+          sessions: group.sessions
+            .filter((s) => !favouritesOnly || favourites.has(s.id))
+            .map((s): SessionRecord => ({ ...s, FAV_STATUS: favourites.has(s.id) ? 1 : 0 })),
+        }))
+        .filter((group) => !favouritesOnly || group.sessions.length > 0),
+    }));
+    // The app always reads the first day: an event without one still answers an empty day.
+    return { schedule: schedule.length > 0 ? schedule : [{ day_date: '', groups: [] }] };
+  }
+
+  sessionDetail(sessionId: number, userId: number): Record<string, unknown> | undefined {
+    const row = this.q.session.get({ id: sessionId, user: userId });
+    if (!row) return undefined;
+    const { start_time, end_time, ...rest } = this.sessionRecord(row);
+    return {
+      ...rest,
+      start_time,
+      end_time,
+      sess_start_time: start_time,
+      sess_end_time: end_time,
+      sch_doc_url: this.url(row.sch_doc_url),
+      spk_list: this.q.sessionSpeakers.all(row.id).map((sp) => ({
+        spk_id: sp.id,
+        spk_name: speakerName(sp),
+        spk_thumbnail: this.url(sp.spk_thumbnail),
+        spk_role: sp.spk_role,
+      })),
+    };
+  }
+
+  private speakerRecord(row: SpeakerRow): Record<string, unknown> {
+    return { ...row, spk_name: speakerName(row), spk_thumbnail: this.url(row.spk_thumbnail) };
+  }
+
+  speakers(): Record<string, unknown>[] {
+    return this.q.speakers.all().map((row) => this.speakerRecord(row));
+  }
+
+  speaker(id: number): Record<string, unknown> | undefined {
+    const row = this.q.speaker.get(id);
+    return row && this.speakerRecord(row);
+  }
+
+  users(): unknown[] {
+    return this.q.users.all();
+  }
+
+  breaks(): Record<string, unknown>[] {
+    return this.q.breaks.all().map((row) => ({ ...row, brk_img: this.url(String(row.brk_img)) }));
+  }
+
+  /** The session's event, or undefined when there is no such session. */
+  sessionEventId(sessionId: number): number | undefined {
+    return this.q.sessionEvent.get(sessionId)?.event_id;
+  }
+
+  addFavourite(userId: number, sessionId: number): void {
+    this.q.addFavourite.run(userId, sessionId);
+  }
+
+  removeFavourite(userId: number, sessionId: number): void {
+    this.q.removeFavourite.run(userId, sessionId);
+  }
+}
