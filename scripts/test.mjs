@@ -1,0 +1,39 @@
+// Every check and test that CI runs, in order; stops at the first that fails.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+function hasChromium() {
+  if (process.env.CHROMIUM_PATH) return true;
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, 'chromium'), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+if (!hasChromium()) {
+  console.error(
+    'Chromium was not found. Install it with `apt-get install -y chromium` or set CHROMIUM_PATH.',
+  );
+  process.exit(1);
+}
+
+const steps = [
+  ['type check and lint', 'npm', ['run', 'check']],
+  ['unit, server and component tests', 'npx', ['vitest', 'run']],
+  ['end-to-end tests', 'npx', ['playwright', 'test']],
+];
+
+for (const [title, cmd, args] of steps) {
+  console.log(`\n=== ${title} ===`);
+  const { status } = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (status !== 0) {
+    console.error(`\n${title} failed`);
+    process.exit(status ?? 1);
+  }
+}
+console.log('\nAll checks and tests passed.');

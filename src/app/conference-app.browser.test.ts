@@ -1,0 +1,213 @@
+import { menuController } from '@ionic/core/components';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus, type Topic } from '../platform/event-bus.ts';
+import { MemoryStore } from '../platform/memory-store.ts';
+import { ConferenceApp } from './conference-app.ts';
+import { setUpIonic } from './ionic-setup.ts';
+import { appPages, loggedInPages, loggedOutPages } from './menu-pages.ts';
+import { definePendingPages } from './placeholder-pages.ts';
+import { Services } from './services.ts';
+import './tabs-page.ts';
+import { whenIonicReady } from './navigation.ts';
+import type { TabsPage } from './tabs-page.ts';
+import { fakeHttp, until } from './test-support.ts';
+
+setUpIonic();
+definePendingPages();
+
+const entry = (title: string) =>
+  [...appPages, ...loggedInPages, ...loggedOutPages].find((p) => p.title === title)!;
+
+async function activeOf(nav: HTMLIonNavElement) {
+  const view = await nav.getActive();
+  return { tag: view?.component as string | undefined, element: view?.element, params: view?.params };
+}
+
+describe('ConferenceApp', () => {
+  let app: ConferenceApp;
+  let services: Services;
+  let store: MemoryStore;
+  let bus: EventBus;
+
+  async function start(stored: Record<string, unknown> = {}, hash = '') {
+    history.replaceState(null, '', `${location.pathname}${location.search}${hash}`);
+    store = new MemoryStore();
+    for (const [k, v] of Object.entries(stored)) store.values.set(k, v);
+    bus = new EventBus();
+    services = new Services({ store, bus, http: fakeHttp() });
+    app = new ConferenceApp();
+    app.services = services;
+    document.body.append(app);
+    await app.updateComplete;
+  }
+
+  const rootNav = () => app.querySelector('ion-nav#app') as HTMLIonNavElement;
+  const enabled = async () => ({
+    in: await menuController.isEnabled('loggedInMenu'),
+    out: await menuController.isEnabled('loggedOutMenu'),
+  });
+
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => {
+    app?.remove();
+    vi.restoreAllMocks();
+  });
+
+  it('starts logged out on the login page with the logged-out menu, dropping the list copies', async () => {
+    await start({}, '');
+    const schedule = services.get('scheduleData');
+    schedule.retFullDataAll = { schedule: [] };
+    await until(async () => expect((await activeOf(rootNav())).tag).toBe('login-page'));
+    await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
+    expect(schedule.retFullDataAll).toBeUndefined();
+  });
+
+  it('starts logged in on the tab container with the logged-in menu', async () => {
+    await start({ hasLoggedIn: true, username: 'a@b.c' });
+    await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
+    expect((await activeOf(rootNav())).tag).toBe('tabs-page');
+    expect(console.log).toHaveBeenCalledWith('hasLoggedIn: true');
+  });
+
+  it.each<[Topic, boolean]>([
+    ['user:login', true],
+    ['user:authorize', true],
+    ['user:signup', true],
+    ['user:logout', false],
+  ])('switches the menus on %s', async (topic, loggedIn) => {
+    await start({ hasLoggedIn: !loggedIn });
+    await until(async () => expect((await enabled()).in).toBe(!loggedIn));
+    bus.publish(topic);
+    await until(async () => expect(await enabled()).toEqual({ in: loggedIn, out: !loggedIn }));
+  });
+
+  describe('with the tab container shown', () => {
+    beforeEach(async () => {
+      await start({ hasLoggedIn: true });
+      await until(async () => expect((await activeOf(rootNav())).tag).toBe('tabs-page'));
+    });
+
+    it('selects tabs in the same container and highlights the selected one only', async () => {
+      const tabs = (await activeOf(rootNav())).element as TabsPage;
+      await tabs.whenReady();
+      await app.openPage(entry('Schedule'));
+      expect((await activeOf(rootNav())).element).toBe(tabs);
+      expect(tabs.selectedIndex()).toBe(1);
+      await until(() => expect(app.isActive(entry('Schedule'))).toBe('primary'));
+      expect(app.isActive(entry('About Event'))).toBeUndefined();
+      expect(app.isActive(entry('My Account'))).toBeUndefined();
+      await app.openPage(entry('About Event'));
+      expect(tabs.selectedIndex()).toBe(0);
+      await until(() => expect(app.isActive(entry('About Event'))).toBe('primary'));
+      await until(() => expect(location.hash).toBe('#/tabs-page/conference-about'));
+    });
+
+    it('keeps a page pushed in a tab after another tab was visited', async () => {
+      const tabs = (await activeOf(rootNav())).element as TabsPage;
+      await tabs.whenReady();
+      await tabs.select(1);
+      await tabs.navAt(1)!.push('session-detail-page', { sessionId: 7 });
+      await until(() => expect(location.hash).toBe('#/tabs-page/conference-schedule/sessionDetail/7'));
+      await tabs.select(3);
+      await tabs.select(1);
+      expect((await activeOf(tabs.navAt(1)!)).tag).toBe('session-detail-page');
+      expect(await tabs.navAt(1)!.getLength()).toBe(2);
+    });
+
+    it('logs out: login page root, logged-out menu, stored session and copies gone, credentials cleared', async () => {
+      const breaks = services.get('breakData');
+      breaks.data = [{ id: 1 }];
+      breaks.authToken = '"secret"';
+      breaks.userId = 12;
+      await store.set('authtoken', '"secret"');
+      await store.set('userid', 12);
+      await app.openPage(entry('Logout'));
+      expect((await activeOf(rootNav())).tag).toBe('login-page');
+      await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
+      await until(() => expect([...store.values.keys()]).toEqual([]));
+      expect(breaks.data).toBeUndefined();
+      expect([breaks.authToken, breaks.userId]).toEqual(['', '']);
+      expect(console.log).toHaveBeenCalledWith('Logout called from openpage');
+      expect(app.isActive(entry('Login'))).toBe('primary');
+      expect(app.isActive(entry('Logout'))).toBe('primary');
+    });
+  });
+
+  describe('with another page root', () => {
+    beforeEach(async () => {
+      await start({ hasLoggedIn: true }, '#/account');
+      await until(async () => expect((await activeOf(rootNav())).tag).toBe('account-page'));
+    });
+
+    it('highlights the entries that name the page shown', () => {
+      expect(app.isActive(entry('My Account'))).toBe('primary');
+      expect(app.isActive(entry('Schedule'))).toBeUndefined();
+    });
+
+    it.each([
+      ['Schedule', { tabIndex: 1 }, 1],
+      ['About Event', undefined, 0],
+      ['Breaks', { tabIndex: 4 }, 4],
+    ])('choosing %s makes a new tab container root with %o', async (title, params, selected) => {
+      await app.openPage(entry(title));
+      const active = await activeOf(rootNav());
+      expect(active.tag).toBe('tabs-page');
+      expect(active.params).toEqual(params);
+      const tabs = active.element as TabsPage;
+      await tabs.whenReady();
+      expect(tabs.selectedIndex()).toBe(selected);
+      expect(tabs.mySelectedIndex).toBe(selected);
+    });
+
+    it('reports an unknown route and keeps the page shown', async () => {
+      await app.openPage({ title: 'Nowhere', name: 'NoSuchPage', icon: 'help' });
+      expect(console.log).toHaveBeenCalledWith(`Didn't set nav root: No page is named "NoSuchPage"`);
+      expect((await activeOf(rootNav())).tag).toBe('account-page');
+    });
+
+    it('makes a fresh login page root when Login is chosen on the login page', async () => {
+      await app.openPage(entry('Login'));
+      const first = (await activeOf(rootNav())).element;
+      await app.openPage(entry('Login'));
+      const second = (await activeOf(rootNav())).element;
+      expect(second?.tagName).toBe('LOGIN-PAGE');
+      expect(second).not.toBe(first);
+    });
+  });
+
+  it('opens the page an address names, with its parameter', async () => {
+    await start({ hasLoggedIn: true }, '#/tabs-page/conference-breaks/breakDetail/3');
+    await until(async () => {
+      const tabs = (await activeOf(rootNav())).element as TabsPage;
+      expect(tabs.selectedIndex()).toBe(4);
+      const top = await activeOf(tabs.navAt(4)!);
+      expect(top.tag).toBe('break-detail-page');
+      expect(top.params).toEqual({ breakId: 3 });
+    });
+  });
+});
+
+describe('TabsPage', () => {
+  afterEach(() => {
+    for (const nav of document.querySelectorAll('ion-nav.tabs-test')) nav.remove();
+  });
+
+  it.each([
+    [undefined, 0],
+    [0, 0],
+    [4, 4],
+    [9, 0],
+  ])('opened with tabIndex %s selects the tab at %i', async (tabIndex, expected) => {
+    const nav = document.createElement('ion-nav');
+    nav.classList.add('tabs-test');
+    document.body.append(nav);
+    await whenIonicReady(nav);
+    await nav.setRoot('tabs-page', tabIndex === undefined ? undefined : { tabIndex });
+    const tabs = nav.querySelector('tabs-page')!;
+    await tabs.whenReady();
+    expect(tabs.selectedIndex()).toBe(expected);
+    const titles = [...tabs.querySelectorAll('ion-tab-button')].map((b) => b.textContent?.trim());
+    expect(titles).toEqual(['About Event', 'Schedule', 'Speakers', 'Delegates', 'Breaks']);
+    expect(tabs.querySelector('.footer-strip img')?.getAttribute('alt')).toBe('orben_logo');
+  });
+});

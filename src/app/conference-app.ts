@@ -1,0 +1,267 @@
+import { menuController } from '@ionic/core/components';
+import { provide } from '@lit/context';
+import { html, LitElement, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { forgetSession, type SessionHolder } from '../net/list-data.ts';
+import { diag } from '../platform/diagnostics.ts';
+import { hideSplash, platformReady } from '../platform/splash.ts';
+import { type AddressTarget, pageLink, parseAddress } from './address.ts';
+import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
+import { setRootByName, whenIonicReady } from './navigation.ts';
+import { routeByTag } from './routes.ts';
+import { type Services, servicesContext } from './services.ts';
+import { TABS, type TabsPage } from './tabs-page.ts';
+
+/**
+ * The root component: the split view with the two side menus and the root navigation "app".
+ * It picks the first page, switches the menus on the login topics and carries out menu entries.
+ */
+@customElement('conference-app')
+export class ConferenceApp extends LitElement {
+  @provide({ context: servicesContext })
+  @property({ attribute: false })
+  services!: Services;
+
+  readonly appPages = appPages;
+  readonly loggedInPages = loggedInPages;
+  readonly loggedOutPages = loggedOutPages;
+
+  /** Tag of the page at the root of the root navigation. */
+  rootPage = 'tabs-page';
+
+  private activeTag: string | undefined;
+  private activeElement: HTMLElement | undefined;
+  private unsubscribe: (() => void)[] = [];
+  private navReady!: Promise<HTMLIonNavElement>;
+  private navQueue: Promise<unknown> = Promise.resolve();
+  private lastHash = '';
+  private started = false;
+
+  override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    const target = parseAddress(location.hash);
+    if (target) this.rootPage = target.root.tag;
+    this.navReady = this.updateComplete.then(async () => {
+      const nav = this.rootNav();
+      await whenIonicReady(nav);
+      return nav;
+    });
+    this.showStart(target);
+    this.platformReady();
+    this.services
+      .get('userData')
+      .hasLoggedIn()
+      .then((loggedIn) => {
+        diag('hasLoggedIn: ', loggedIn);
+        this.enableMenu(loggedIn);
+        if (!loggedIn) {
+          this.dropCopies();
+          this.setRootPage('login-page');
+        }
+      });
+    this.listenToLoginEvents();
+    window.addEventListener('hashchange', this.handleHashChange);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    for (const off of this.unsubscribe) off();
+    this.unsubscribe = [];
+    window.removeEventListener('hashchange', this.handleHashChange);
+    this.started = false;
+  }
+
+  override render() {
+    return html`<ion-split-pane content-id="app" when="lg">
+      ${this.renderMenu('loggedOutMenu', 'Account', this.loggedOutPages)}
+      ${this.renderMenu('loggedInMenu', undefined, this.loggedInPages)}
+      <ion-nav
+        id="app"
+        .swipeGesture=${false}
+        @ionNavDidChange=${this.handleNavChange}
+        @conference-tabs-changed=${this.handleNavChange}
+      ></ion-nav>
+    </ion-split-pane>`;
+  }
+
+  private renderMenu(menuId: string, accountHeader: string | undefined, accountPages: readonly MenuEntry[]) {
+    return html`<ion-menu menu-id=${menuId} id=${menuId} content-id="app" disabled>
+      <ion-header>
+        <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>${this.appPages.map((p) => this.renderRow(p))}</ion-list>
+        <ion-list>
+          ${accountHeader ? html`<ion-list-header>${accountHeader}</ion-list-header>` : nothing}
+          ${accountPages.map((p) => this.renderRow(p))}
+        </ion-list>
+      </ion-content>
+    </ion-menu>`;
+  }
+
+  private renderRow(page: MenuEntry) {
+    return html`<ion-item button detail="false" @click=${() => this.handleRow(page)}>
+      <ion-icon slot="start" name=${page.icon} color=${this.isActive(page) ?? nothing}></ion-icon>
+      <ion-label>${page.title}</ion-label>
+    </ion-item>`;
+  }
+
+  enableMenu(loggedIn: boolean): void {
+    void menuController.enable(loggedIn, 'loggedInMenu');
+    void menuController.enable(!loggedIn, 'loggedOutMenu');
+  }
+
+  platformReady(): void {
+    void platformReady().then(() => hideSplash());
+  }
+
+  listenToLoginEvents(): void {
+    const bus = this.services.get('bus');
+    this.unsubscribe.push(
+      bus.subscribe('user:login', () => this.enableMenu(true)),
+      bus.subscribe('user:authorize', () => this.enableMenu(true)),
+      bus.subscribe('user:signup', () => this.enableMenu(true)),
+      bus.subscribe('user:logout', () => {
+        this.enableMenu(false);
+        // Whichever page logged out, the next person holding the phone gets nothing of this attendee.
+        forgetSession(this.sessionHolders());
+      }),
+    );
+  }
+
+  async openPage(page: MenuEntry): Promise<void> {
+    const tabs = await this.shownTabs();
+    if (tabs && page.index !== undefined) {
+      await tabs.select(page.index);
+    } else {
+      const nav = await this.navReady;
+      try {
+        await this.queueNav(() =>
+          setRootByName(nav, page.name, page.index ? { tabIndex: page.index } : undefined),
+        );
+      } catch (err) {
+        diag("Didn't set nav root: ", err);
+      }
+    }
+    if (page.logsOut) {
+      this.enableMenu(false);
+      this.services.get('userData').logout();
+      this.dropCopies();
+      this.rootPage = 'login-page';
+      diag('Logout called from openpage');
+    }
+  }
+
+  isActive(page: MenuEntry): 'primary' | undefined {
+    if (this.activeTag === 'tabs-page') {
+      const index = (this.activeElement as TabsPage | undefined)?.selectedIndex?.();
+      return index !== undefined && TABS[index]?.root === page.tabComponent ? 'primary' : undefined;
+    }
+    return this.activeTag !== undefined && routeByTag(this.activeTag)?.name === page.name
+      ? 'primary'
+      : undefined;
+  }
+
+  /** The list services whose copies and credentials belong to the attendee of this run. */
+  private sessionHolders(): SessionHolder[] {
+    return [
+      this.services.get('breakData'),
+      this.services.get('scheduleData'),
+      this.services.get('speakerData'),
+      this.services.get('delegateData'),
+    ];
+  }
+
+  private dropCopies(): void {
+    for (const service of this.sessionHolders()) service.dropCopies();
+  }
+
+  private setRootPage(tag: string, params?: Record<string, unknown>): Promise<unknown> {
+    this.rootPage = tag;
+    return this.navReady.then((nav) => this.queueNav(() => nav.setRoot(tag, params)));
+  }
+
+  // Root changes apply in the order asked for, whatever their animations take.
+  private queueNav<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.navQueue.then(step);
+    this.navQueue = next.catch(() => undefined);
+    return next;
+  }
+
+  private showStart(target: AddressTarget | undefined): void {
+    void this.setRootPage(target?.root.tag ?? 'tabs-page', target?.root.params).then(async () => {
+      if (!target?.push || target.tabIndex === undefined) return;
+      const tabs = await this.shownTabs();
+      if (!tabs) return;
+      await tabs.whenReady();
+      await tabs.navAt(target.tabIndex)?.push(target.push.tag, target.push.params);
+    });
+  }
+
+  private async shownTabs(): Promise<TabsPage | undefined> {
+    const nav = await this.navReady;
+    const active = await nav.getActive();
+    return active?.component === 'tabs-page' ? (active.element as TabsPage) : undefined;
+  }
+
+  private rootNav(): HTMLIonNavElement {
+    return this.querySelector('ion-nav#app') as HTMLIonNavElement;
+  }
+
+  private rootNavOrNull(): HTMLIonNavElement | null {
+    return this.querySelector('ion-nav#app');
+  }
+
+  private handleRow(page: MenuEntry): void {
+    void menuController.close();
+    void this.openPage(page);
+  }
+
+  private readonly handleNavChange = async () => {
+    const nav = this.rootNavOrNull();
+    const active = await nav?.getActive();
+    this.activeTag = typeof active?.component === 'string' ? active.component : undefined;
+    this.activeElement = active?.element;
+    this.requestUpdate();
+    await this.writeAddress(active);
+  };
+
+  private async writeAddress(active: Awaited<ReturnType<HTMLIonNavElement['getActive']>>): Promise<void> {
+    if (!active || typeof active.component !== 'string') return;
+    let hash: string;
+    if (active.component === 'tabs-page') {
+      const tabs = active.element as TabsPage;
+      const index = tabs.selectedIndex();
+      if (index === undefined) return;
+      hash = `#/tabs-page/${TABS[index]!.path}`;
+      const tabNav = tabs.navAt(index);
+      const top = await tabNav?.getActive();
+      if (tabNav && top && (await tabNav.getLength()) > 1 && typeof top.component === 'string') {
+        hash += `/${pageLink(top.component, top.params, top.element)}`;
+      }
+    } else {
+      hash = `#/${pageLink(active.component, active.params, active.element)}`;
+    }
+    if (hash !== location.hash) history.replaceState(history.state, '', hash);
+    this.lastHash = hash;
+  }
+
+  // An address typed or changed by hand shows the page it names.
+  private readonly handleHashChange = () => {
+    if (location.hash === this.lastHash) return;
+    const target = parseAddress(location.hash);
+    if (target) this.showStart(target);
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'conference-app': ConferenceApp;
+  }
+}

@@ -1,0 +1,44 @@
+import { routeByName } from './routes.ts';
+
+export type NavParams = Record<string, unknown> | undefined;
+
+export class UnknownRouteError extends Error {
+  constructor(readonly routeName: string) {
+    super(`No page is named "${routeName}"`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+/** The root navigation "app". */
+export function rootNav(doc: Document = document): HTMLIonNavElement | null {
+  return doc.querySelector('ion-nav#app');
+}
+
+/** The navigation stack that holds a page: the nearest ion-nav around it. */
+export function navOf(page: Element): HTMLIonNavElement | null {
+  return page.parentElement?.closest('ion-nav') ?? null;
+}
+
+/** Makes the page of a route root; an unknown name rejects and leaves the shown page. */
+export async function setRootByName(nav: HTMLIonNavElement, name: string, params?: NavParams): Promise<void> {
+  const route = routeByName(name);
+  if (!route) throw new UnknownRouteError(name);
+  await nav.setRoot(route.tag, params);
+}
+
+export async function pushByName(nav: HTMLIonNavElement, name: string, params?: NavParams): Promise<void> {
+  const route = routeByName(name);
+  if (!route) throw new UnknownRouteError(name);
+  await nav.push(route.tag, params);
+}
+
+/** Resolves once an Ionic element is defined and has rendered (the custom-elements build has no componentOnReady). */
+export async function whenIonicReady(el: HTMLElement): Promise<void> {
+  await customElements.whenDefined(el.localName);
+  const ready = (el as { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+  if (typeof ready === 'function') {
+    await ready.call(el);
+    return;
+  }
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+}

@@ -1,0 +1,35 @@
+import { consume } from '@lit/context';
+import { html, LitElement, type TemplateResult } from 'lit';
+import { type Services, servicesContext } from './services.ts';
+
+/**
+ * Base of every page: light DOM (Ionic's layout, menus and back buttons need it) and the
+ * services container from the root component.
+ */
+export class PageElement extends LitElement {
+  @consume({ context: servicesContext })
+  services!: Services;
+
+  override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A page placed straight into a tab, not pushed by a nav, lays itself out.
+    this.classList.add('ion-page');
+  }
+}
+
+/** The title bar: back button where the stack has a page below, else the side-menu button. */
+export function titleBar(title: string, options: { menu?: boolean } = {}): TemplateResult {
+  return html`<ion-header>
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start">
+        <ion-back-button></ion-back-button>
+        ${options.menu === false ? '' : html`<ion-menu-button></ion-menu-button>`}
+      </ion-buttons>
+      <ion-title>${title}</ion-title>
+    </ion-toolbar>
+  </ion-header>`;
+}

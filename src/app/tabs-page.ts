@@ -1,0 +1,163 @@
+import { html, LitElement } from 'lit';
+import { customElement, property, query } from 'lit/decorators.js';
+import { whenIonicReady } from './navigation.ts';
+import { settings } from './settings.ts';
+
+export interface TabDef {
+  readonly title: string;
+  readonly icon: string;
+  /** Tag of the tab's root page. */
+  readonly root: string;
+  /** The tab's link path. */
+  readonly path: string;
+}
+
+export const TABS: readonly TabDef[] = [
+  { title: 'About Event', icon: 'information-circle', root: 'about-page', path: 'conference-about' },
+  { title: 'Schedule', icon: 'calendar', root: 'schedule-page', path: 'conference-schedule' },
+  { title: 'Speakers', icon: 'contacts', root: 'speaker-list-page', path: 'conference-speakers' },
+  { title: 'Delegates', icon: 'card', root: 'delegate-list-page', path: 'conference-delegates' },
+  { title: 'Breaks', icon: 'heart', root: 'break-list-page', path: 'conference-breaks' },
+];
+
+/** Fired (bubbling) when the tab shown or the page on top of a tab changes. */
+export const TABS_CHANGED = 'conference-tabs-changed';
+
+/** The position to open on: `tabIndex` when given and a tab's position, else the first tab. */
+export function selectedIndexFor(tabIndex: unknown): number {
+  return typeof tabIndex === 'number' && Number.isInteger(tabIndex) && tabIndex > 0 && tabIndex < TABS.length
+    ? tabIndex
+    : 0;
+}
+
+/**
+ * The tab container "conference": five tabs, each its own navigation stack, with the organiser's
+ * footer strip beneath them. A tab's root page is made when the tab is first selected.
+ */
+@customElement('tabs-page')
+export class TabsPage extends LitElement {
+  /** Navigation parameter: the tab to open on. Shadows the element's focus order on purpose. */
+  @property({ attribute: false })
+  override tabIndex!: number;
+
+  /** Set once, when the page is first drawn. */
+  mySelectedIndex = 0;
+
+  readonly tab1Root = TABS[0]!.root;
+  readonly tab2Root = TABS[1]!.root;
+  readonly tab3Root = TABS[2]!.root;
+  readonly tab4Root = TABS[3]!.root;
+  readonly tab5Root = TABS[4]!.root;
+
+  @query('ion-tabs')
+  private tabs!: HTMLIonTabsElement;
+
+  private selectedPath: string | undefined;
+  private readonly rootsMade = new Map<string, Promise<void>>();
+  private readonly ready: Promise<void>;
+  private markReady!: () => void;
+
+  constructor() {
+    super();
+    this.ready = new Promise((resolve) => {
+      this.markReady = resolve;
+    });
+  }
+
+  override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+  }
+
+  override render() {
+    return html`<ion-tabs id="conference" @ionTabsDidChange=${this.handleTabChange}>
+        ${TABS.map(
+          (t) =>
+            html`<ion-tab tab=${t.path}
+              ><ion-nav .swipeGesture=${false} @ionNavDidChange=${this.announceChange}></ion-nav
+            ></ion-tab>`,
+        )}
+        <ion-tab-bar slot="bottom" class="conference-tab-bar">
+          ${TABS.map(
+            (t) =>
+              html`<ion-tab-button tab=${t.path}
+                ><ion-icon name=${t.icon}></ion-icon><ion-label>${t.title}</ion-label></ion-tab-button
+              >`,
+          )}
+        </ion-tab-bar>
+      </ion-tabs>
+      <a class="footer-strip" href=${settings.organiserLink} target="_blank" rel="noopener noreferrer">
+        <img src="assets/img/orben-col-70.png" alt="orben_logo" />
+        <span>Powered By ORBEN India</span>
+      </a>`;
+  }
+
+  protected override async firstUpdated(): Promise<void> {
+    this.mySelectedIndex = selectedIndexFor(this.tabIndex);
+    await customElements.whenDefined('ion-tabs');
+    await whenIonicReady(this.tabs);
+    await this.select(this.mySelectedIndex);
+    this.markReady();
+  }
+
+  /** Shows the tab at a position; its stack stays as it was. */
+  async select(index: number): Promise<void> {
+    const tab = TABS[index];
+    if (!tab) return;
+    await this.tabs.select(tab.path);
+    await this.ensureRoot(tab);
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  /** Position of the tab shown, or undefined before the first is selected. */
+  selectedIndex(): number | undefined {
+    const i = TABS.findIndex((t) => t.path === this.selectedPath);
+    return i < 0 ? undefined : i;
+  }
+
+  /** The navigation stack of a tab. */
+  navAt(index: number): HTMLIonNavElement | null {
+    const tab = TABS[index];
+    return tab ? this.querySelector(`ion-tab[tab="${tab.path}"] ion-nav`) : null;
+  }
+
+  // Once per tab, however many selections ask for it at the same time.
+  private ensureRoot(tab: TabDef): Promise<void> {
+    let made = this.rootsMade.get(tab.path);
+    if (!made) {
+      made = (async () => {
+        const nav = this.navAt(TABS.indexOf(tab));
+        if (!nav) return;
+        await whenIonicReady(nav);
+        if ((await nav.getLength()) === 0) await nav.setRoot(tab.root);
+      })();
+      this.rootsMade.set(tab.path, made);
+    }
+    return made;
+  }
+
+  private readonly handleTabChange = (e: CustomEvent<{ tab: string }>) => {
+    this.selectedPath = e.detail.tab;
+    const tab = TABS.find((t) => t.path === e.detail.tab);
+    if (tab) void this.ensureRoot(tab);
+    this.announceChange();
+  };
+
+  // Ionic's navigation events do not bubble; the root component follows this one instead.
+  private readonly announceChange = () => {
+    this.dispatchEvent(new Event(TABS_CHANGED, { bubbles: true }));
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tabs-page': TabsPage;
+  }
+}

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_HEADERS } from '../net/actions.ts';
+import { flush, pendingHttp } from '../net/test-http.ts';
+import { MemoryStore } from '../platform/memory-store.ts';
+import { EventConfigData } from './event-config-data.ts';
+import { EVENT_FIELDS, type EventRecord } from './event-fields.ts';
+
+/** A record whose every field carries its name and a tag, so records can be told apart. */
+function recordTagged(tag: string): Record<string, unknown> {
+  return Object.fromEntries(EVENT_FIELDS.map((f) => [f, `${f}-${tag}`]));
+}
+
+/** A MemoryStore that also records the order of operations. */
+class RecordingStore extends MemoryStore {
+  readonly ops: string[] = [];
+  override set(key: string, value: unknown) {
+    this.ops.push(`set ${key}`);
+    return super.set(key, value);
+  }
+  override get<T>(key: string) {
+    this.ops.push(`get ${key}`);
+    return super.get<T>(key);
+  }
+}
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+});
+
+const lines = (): unknown[] => log.mock.calls.map((c: unknown[]) => c[0]);
+
+describe('EventConfigData requests', () => {
+  it('sends the exact GETEVT body with the fixed headers and logs its two lines', async () => {
+    const { http, requests } = pendingHttp();
+    const config = new EventConfigData(http, new MemoryStore());
+    const answer = config.load(false);
+
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.url).toMatch(/^https?:\/\/[^/]+\/vorn\/api\/event$/);
+    expect(requests[0]!.body).toBe('{"ACTION": "GETEVT"}');
+    expect((requests[0]!.body as string).length).toBe(20);
+    expect(requests[0]!.headers).toEqual(REQUEST_HEADERS);
+    expect(lines()).toEqual([
+      'About - data fetching from server',
+      'EventConfig RefreshData:"{\\"ACTION\\": \\"GETEVT\\"}"',
+    ]);
+
+    const records = [{ event_title: 'VORN' }];
+    requests[0]!.answer(records);
+    expect(await answer).toEqual(records);
+    expect(config.data).toEqual(records);
+  });
+
+  it('answers from the copy only when allowed and held, logging every load', async () => {
+    const { http, requests } = pendingHttp();
+    const config = new EventConfigData(http, new MemoryStore());
+
+    const first = config.load(true);
+    expect(requests).toHaveLength(1);
+    requests[0]!.answer([]);
+    expect(await first).toEqual([]);
+
+    // An empty list counts as a copy.
+    expect(await config.load(true)).toEqual([]);
+    expect(requests).toHaveLength(1);
+
+    void config.load(false);
+    expect(requests).toHaveLength(2);
+    expect(requests[1]!.body).toBe(requests[0]!.body);
+    expect(lines().filter((l) => l === 'About - data fetching from server')).toHaveLength(3);
+  });
+
+  it('passes a failure to the caller and keeps the copy it held', async () => {
+    const { http, requests } = pendingHttp();
+    const store = new MemoryStore();
+    const config = new EventConfigData(http, store);
+    const kept = [{ event_title: 'kept' }];
+    config.processData(kept);
+
+    const failed = config.load(false);
+    requests[0]!.fail(Object.assign(new Error('Failed to fetch'), { status: 0 }));
+    await expect(failed).rejects.toThrow('Failed to fetch');
+    expect(config.data).toEqual(kept);
+    expect(store.values.size).toBe(0);
+  });
+
+  it.each([
+    ['a record instead of a list', { event_title: 'x' }, []],
+    ['a text', 'oops', []],
+    [
+      'a list with non-records among records',
+      [null, 3, 'x', [1], { event_title: 'y' }],
+      [{ event_title: 'y' }],
+    ],
+  ])('reads %s as its records only', (_, answer, records) => {
+    const config = new EventConfigData(pendingHttp().http, new MemoryStore());
+    expect(config.processData(answer)).toEqual(records);
+    expect(config.data).toEqual(records);
+  });
+});
+
+describe('EventConfigData.storeRecord', () => {
+  it('issues the forty writes in row order, then the forty reads, without waiting', async () => {
+    const store = new RecordingStore();
+    const config = new EventConfigData(pendingHttp().http, store);
+    config.storeRecord(recordTagged('a'));
+    expect(store.ops).toEqual([
+      ...EVENT_FIELDS.map((f) => `set ${f}`),
+      ...EVENT_FIELDS.map((f) => `get ${f}`),
+    ]);
+    // Nothing is read back before the store answers.
+    expect(config.event_title).toBeUndefined();
+    await flush();
+    expect(config.event_title).toBe('event_title-a');
+  });
+
+  it('leaves the second of two records in the store and in memory, kinds kept', async () => {
+    const store = new MemoryStore();
+    const config = new EventConfigData(pendingHttp().http, store);
+    config.storeRecord({ ...recordTagged('first'), event_venue_lat: 1.5 });
+    config.storeRecord({ ...recordTagged('second'), event_venue_lat: 10.25 });
+    await flush();
+    for (const field of EVENT_FIELDS) {
+      const expected = field === 'event_venue_lat' ? 10.25 : `${field}-second`;
+      expect(store.values.get(field)).toBe(expected);
+      expect(config[field]).toBe(expected);
+    }
+  });
+
+  it('takes each in-memory field from the store, not from the record', async () => {
+    const store = new MemoryStore();
+    const config = new EventConfigData(pendingHttp().http, store);
+    // A store that keeps its own version of one key shows what the fields are read from.
+    const set = store.set.bind(store);
+    store.set = (key, value) => set(key, key === 'event_venue' ? 'as stored' : value);
+    config.storeRecord(recordTagged('r'));
+    await flush();
+    expect(config.event_venue).toBe('as stored');
+  });
+
+  it('empties the keys and fields of the fields a record lacks', async () => {
+    const store = new MemoryStore();
+    const config = new EventConfigData(pendingHttp().http, store);
+    config.storeRecord(recordTagged('old'));
+    const partial: EventRecord = { event_venue: 'Hall', event_phone: 0 };
+    config.storeRecord(partial);
+    await flush();
+    expect(store.values.size).toBe(40);
+    expect(config.event_venue).toBe('Hall');
+    expect(config.event_phone).toBe(0);
+    expect(config.event_email).toBe('');
+    expect(store.values.get('event_support_txt5')).toBe('');
+  });
+
+  it('after a restart leaves the keys holding values and the in-memory fields none', async () => {
+    const store = new MemoryStore();
+    new EventConfigData(pendingHttp().http, store).storeRecord(recordTagged('before'));
+    await flush();
+
+    const restarted = new EventConfigData(pendingHttp().http, store);
+    expect(await restarted.getevent_venue()).toBe('event_venue-before');
+    for (const field of EVENT_FIELDS) expect(restarted[field]).toBeUndefined();
+  });
+
+  it('generates a setter and a getter per field that write and read the field’s own key', async () => {
+    const store = new MemoryStore();
+    const config = new EventConfigData(pendingHttp().http, store);
+    config.setevent_support_txt4('https://orben.example/');
+    expect(await config.getevent_support_txt4()).toBe('https://orben.example/');
+    expect([...store.values.keys()]).toEqual(['event_support_txt4']);
+    expect(await config.getevent_short_desc()).toBeUndefined();
+  });
+});

@@ -1,0 +1,93 @@
+import { actionBody, sendAction } from '../net/actions.ts';
+import { diag } from '../platform/diagnostics.ts';
+import type { HttpClient } from '../platform/http.ts';
+import type { KeyValueStore } from '../platform/kv-store.ts';
+import { EVENT_FIELDS, type EventField, type EventRecord } from './event-fields.ts';
+
+type Setters = { [F in EventField as `set${F}`]: (value: unknown) => void };
+type Getters = { [F in EventField as `get${F}`]: () => Promise<unknown> };
+/** The values read back from the store; none until a record has been stored in this run. */
+type Fields = { [F in EventField]: unknown };
+
+// The forty setters and getters are made from the field table in the class's static block;
+// the forty fields are set only by storeRecord.
+export interface EventConfigData extends Setters, Getters, Fields {}
+
+// As a method written in the class body would be.
+const METHOD = { writable: true, configurable: true, enumerable: false } as const;
+
+/**
+ * The event's configuration: fetched from the server without credentials, written field by field
+ * into the key-value store, and held in memory as read back from it.
+ */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the merged members are defined in the static block
+export class EventConfigData {
+  /** The last answer's records; absent until one has arrived. */
+  data: EventRecord[] | undefined;
+
+  static {
+    for (const field of EVENT_FIELDS) {
+      Object.defineProperty(EventConfigData.prototype, `set${field}`, {
+        ...METHOD,
+        value(this: EventConfigData, value: unknown): void {
+          this.store
+            .set(field, value)
+            .catch((err: unknown) => diag('EventConfig store failed: ', field, err));
+        },
+      });
+      Object.defineProperty(EventConfigData.prototype, `get${field}`, {
+        ...METHOD,
+        value(this: EventConfigData): Promise<unknown> {
+          return this.store.get(field);
+        },
+      });
+    }
+  }
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly store: KeyValueStore,
+  ) {}
+
+  /** The event's records; from the server unless the copy may answer. Needs no credentials. */
+  load(readFromCache: boolean): Promise<EventRecord[]> {
+    diag('About - data fetching from server');
+    if (readFromCache && this.data !== undefined) return Promise.resolve(this.data);
+    return this.refreshAboutData();
+  }
+
+  refreshAboutData(): Promise<EventRecord[]> {
+    diag('EventConfig RefreshData:', JSON.stringify(actionBody('GETEVT')));
+    return sendAction(this.http, 'GETEVT').then((answer) => this.processData(answer));
+  }
+
+  /** Keeps the answer's records as the copy. An answer that is not a list holds no records. */
+  processData(answer: unknown): EventRecord[] {
+    const records = Array.isArray(answer) ? answer.filter(isRecord) : [];
+    this.data = records;
+    return records;
+  }
+
+  /**
+   * Writes the forty fields, then reads them back; each in-memory field takes the value read.
+   * The store applies operations in the order issued, so each read sees the write before it.
+   */
+  storeRecord(record: EventRecord): void {
+    for (const field of EVENT_FIELDS) {
+      // A field that the record lacks empties its key.
+      this[`set${field}`](record[field] === undefined ? '' : record[field]);
+    }
+    for (const field of EVENT_FIELDS) {
+      this[`get${field}`]().then(
+        (value) => {
+          this[field] = value;
+        },
+        (err: unknown) => diag('EventConfig store failed: ', field, err),
+      );
+    }
+  }
+}
+
+function isRecord(value: unknown): value is EventRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

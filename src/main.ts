@@ -1,0 +1,12 @@
+import { ConferenceApp } from './app/conference-app.ts';
+import { setUpIonic } from './app/ionic-setup.ts';
+import { definePendingPages } from './app/placeholder-pages.ts';
+import { Services } from './app/services.ts';
+import './app/tabs-page.ts';
+
+setUpIonic();
+definePendingPages();
+
+const app = new ConferenceApp();
+app.services = new Services();
+document.querySelector('ion-app')?.append(app);

@@ -1,0 +1,141 @@
+import type { HttpClient } from '../platform/http.ts';
+import type { UserData, UserId } from '../session/user-data.ts';
+import { sendAction, type TextAction } from './actions.ts';
+
+/** A data service holding copied credentials and in-memory copies, which logout must clear. */
+export interface SessionHolder {
+  userName: string;
+  authToken: unknown;
+  userId: unknown;
+  dropCopies(): void;
+}
+
+/** Leaves nothing of the attendee in the services: copies dropped, copied credentials cleared. */
+export function forgetSession(holders: Iterable<SessionHolder>): void {
+  for (const holder of holders) {
+    holder.dropCopies();
+    holder.userName = '';
+    holder.authToken = '';
+    holder.userId = '';
+  }
+}
+
+/** Asks the session store for the three credentials; each lands in its field when it arrives. */
+export function copyCredentials(
+  target: { userName: string; authToken: string; userId: UserId },
+  userData: UserData,
+): void {
+  void userData.getUsername().then((value) => {
+    target.userName = value ?? '';
+  });
+  void userData.getAuthtoken().then((value) => {
+    target.authToken = value ?? '';
+  });
+  void userData.getUserid().then((value) => {
+    target.userId = value ?? '';
+  });
+}
+
+export function isHeld(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * One in-memory copy. Answers that arrive in any order replace it, the last one winning; once the
+ * copy has been written from outside (dropped at logout or login), answers to requests sent
+ * before that no longer land in it.
+ */
+export class Copy<T> {
+  private held: T | undefined;
+  private writes = 0;
+
+  get value(): T | undefined {
+    return this.held;
+  }
+
+  set value(value: T | undefined) {
+    this.held = value;
+    this.writes++;
+  }
+
+  /** Stores an answer of the service itself. */
+  keep(value: T): void {
+    this.held = value;
+  }
+
+  /** Taken when a request is sent: tells later whether the copy was written from outside meanwhile. */
+  untouched(): () => boolean {
+    const writes = this.writes;
+    return () => writes === this.writes;
+  }
+}
+
+/**
+ * The load pattern of the list services: an answer from the copy when allowed, else the
+ * service's action with its own credentials, else (without both) an empty list.
+ */
+export abstract class ListData<T = unknown> implements SessionHolder {
+  userName = '';
+  authToken = '';
+  userId: UserId = '';
+
+  protected abstract readonly action: TextAction;
+  /** Whether an answer from the copy also needs a user name. */
+  protected readonly copyNeedsUserName: boolean = false;
+  private readonly copy = new Copy<T[]>();
+
+  constructor(
+    protected readonly http: HttpClient,
+    userData: UserData,
+  ) {
+    copyCredentials(this, userData);
+  }
+
+  get data(): T[] | undefined {
+    return this.copy.value;
+  }
+
+  set data(value: T[] | undefined) {
+    this.copy.value = value;
+  }
+
+  dropCopies(): void {
+    this.data = undefined;
+  }
+
+  load(readFromCache: boolean): Promise<T[]> {
+    const copy = this.data;
+    const fromCopy =
+      readFromCache && copy !== undefined && (!this.copyNeedsUserName || isHeld(this.userName));
+    this.loading(fromCopy);
+    if (fromCopy) return Promise.resolve(copy);
+    if (isHeld(this.authToken) && isHeld(this.userId)) return this.refresh(this.authToken, this.userId);
+    const empty: T[] = [];
+    this.copy.keep(empty);
+    return Promise.resolve(empty);
+  }
+
+  /** Makes an answer the copy and returns it. */
+  processData(answer: unknown): T[] {
+    const list = this.toList(answer);
+    this.copy.keep(list);
+    return list;
+  }
+
+  /** Called once per load, when it has chosen between the copy and the server. */
+  protected loading(_fromCopy: boolean): void {}
+
+  /** The copy made from a parsed answer; an answer that is no list is refused. */
+  protected toList(answer: unknown): T[] {
+    if (!Array.isArray(answer)) throw new Error('The answer is not a list');
+    return answer as T[];
+  }
+
+  /** Sends the service's action with the given credentials; the answer becomes the copy. */
+  protected refresh(token: unknown, userId: unknown): Promise<T[]> {
+    const current = this.copy.untouched();
+    return sendAction(this.http, this.action, { token, userId }).then((answer) =>
+      current() ? this.processData(answer) : this.toList(answer),
+    );
+  }
+}

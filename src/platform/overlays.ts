@@ -1,0 +1,30 @@
+import { actionSheetController, alertController, toastController } from '@ionic/core/components';
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  /** Returning false keeps the alert open. */
+  handler?: () => boolean | undefined | Promise<boolean | undefined>;
+}
+
+export interface Overlays {
+  alert(options: { header?: string; message?: string; buttons: AlertButton[] }): Promise<void>;
+  actionSheet(options: { header: string; buttons: { text: string; role?: 'cancel' }[] }): Promise<void>;
+  toast(message: string, durationMs: number): Promise<void>;
+}
+
+/** Ionic's controllers. Texts are given as plain text: Ionic renders them without markup. */
+export const ionicOverlays: Overlays = {
+  async alert(options) {
+    const alert = await alertController.create(options);
+    await alert.present();
+  },
+  async actionSheet(options) {
+    const sheet = await actionSheetController.create(options);
+    await sheet.present();
+  },
+  async toast(message, durationMs) {
+    const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+    await toast.present();
+  },
+};

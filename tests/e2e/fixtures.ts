@@ -1,0 +1,145 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { SMTPServer } from 'smtp-server';
+
+interface Mail {
+  to: string;
+  text: string;
+}
+
+export interface TestServer {
+  url: string;
+  /** Waits for a mail to `email` not read before and answers its 6-digit code. */
+  lastCode(email: string): Promise<string>;
+  /** What the server wrote so far. */
+  output(): string;
+}
+
+class MailSink {
+  readonly mails: Mail[] = [];
+  private readonly read = new Map<string, number>();
+  private server!: SMTPServer;
+  port = 0;
+
+  async start(): Promise<void> {
+    this.server = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      logger: false,
+      onData: (stream, session, callback) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          for (const rcpt of session.envelope.rcptTo)
+            this.mails.push({ to: rcpt.address.toLowerCase(), text });
+          callback();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', () => resolve()));
+    this.port = (this.server.server.address() as { port: number }).port;
+  }
+
+  async nextCode(email: string, timeoutMs = 10_000): Promise<string> {
+    const to = email.toLowerCase();
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const mine = this.mails.filter((m) => m.to === to);
+      const seen = this.read.get(to) ?? 0;
+      if (mine.length > seen) {
+        this.read.set(to, mine.length);
+        const code = /\b(\d{6})\b/.exec(mine[mine.length - 1]!.text.replace(/=\r?\n/g, ''))?.[1];
+        if (!code) throw new Error(`No code in the mail to ${email}`);
+        return code;
+      }
+      if (Date.now() > deadline) throw new Error(`No mail to ${email} arrived`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+async function startServer(
+  port: number,
+  smtpPort: number,
+): Promise<{ child: ChildProcess; dir: string; log: string[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'vorn-e2e-'));
+  const log: string[] = [];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      DB_FILE: join(dir, 'vorn.db'),
+      SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+      MAIL_FROM: 'VORN Conference <no-reply@vorn.example>',
+      APP_DIR: process.env.E2E_APP_DIR,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server did not start:\n${log.join('')}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      log.push(chunk.toString());
+      if (log.join('').includes('listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => log.push(c.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited with ${code}:\n${log.join('')}`));
+    });
+  });
+  return { child, dir, log };
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+export const test = base.extend<{ server: TestServer }, { mailSink: MailSink }>({
+  mailSink: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures from this pattern
+    async ({}, use) => {
+      const sink = new MailSink();
+      await sink.start();
+      await use(sink);
+      await sink.stop();
+    },
+    { scope: 'worker' },
+  ],
+  // A fresh server and database for every test.
+  server: async ({ mailSink }, use) => {
+    const port = Number(process.env.E2E_PORT);
+    const { child, dir, log } = await startServer(port, mailSink.port);
+    try {
+      await use({
+        url: `http://127.0.0.1:${port}/`,
+        lastCode: (email) => mailSink.nextCode(email),
+        output: () => log.join(''),
+      });
+    } finally {
+      await stopServer(child);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };
