@@ -219,7 +219,7 @@ export class ConferenceApp extends LitElement {
   }
 
   private handleRow(page: MenuEntry): void {
-    void menuController.close();
+    void closeMenu();
     void this.openPage(page);
   }
 
@@ -258,6 +258,16 @@ export class ConferenceApp extends LitElement {
     const target = parseAddress(location.hash);
     if (target) this.showStart(target);
   };
+}
+
+/** Closes the open side menu, also when the tap came while it was still sliding open. */
+async function closeMenu(): Promise<void> {
+  // Ionic ignores a close asked for during the menu's own animation.
+  for (let tries = 0; tries < 40; tries++) {
+    if (!(await menuController.isAnimating()) && !(await menuController.isOpen())) return;
+    if (await menuController.close()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 declare global {

@@ -23,3 +23,24 @@ test('a first start shows the login page as root with the logged-out menu', asyn
   ]);
   await expect(page).toHaveURL(/#\/login$/);
 });
+
+test('a row tapped while the menu is still sliding open closes it and opens the page', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  const menu = page.locator('ion-menu#loggedOutMenu');
+  const tapWhileOpening = async (shown: string, row: string) => {
+    await page.locator(`ion-nav#app > ${shown} ion-menu-button`).click();
+    await expect(menu).toBeVisible();
+    await menu.getByText(row).dispatchEvent('click');
+  };
+  for (let i = 0; i < 3; i++) {
+    await tapWhileOpening('login-page', 'Support');
+    await expect(page.locator('ion-nav#app > support-page')).toBeVisible();
+    await expect(menu).toBeHidden();
+    await tapWhileOpening('support-page', 'Login');
+    await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+    await expect(menu).toBeHidden();
+  }
+});
