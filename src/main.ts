@@ -3,6 +3,9 @@ import { setUpIonic } from './app/ionic-setup.ts';
 import { definePendingPages } from './app/placeholder-pages.ts';
 import { Services } from './app/services.ts';
 import './app/tabs-page.ts';
+import './session/login-page.ts';
+import './session/account-page.ts';
+import './session/signup-page.ts';
 
 setUpIonic();
 definePendingPages();

@@ -3,9 +3,6 @@ import { PageElement, titleBar } from './page-element.ts';
 
 // Pages whose content has not been built yet: the title bar of the page and nothing else.
 const PENDING: readonly [tag: string, title: string][] = [
-  ['login-page', 'Login VORN Conference 2018'],
-  ['account-page', 'Account'],
-  ['signup-page', 'Signup'],
   ['support-page', 'Contact US'],
   ['about-page', 'About Event'],
   ['map-page', 'Map'],

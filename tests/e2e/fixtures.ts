@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
 
 interface Mail {
@@ -143,3 +143,45 @@ export const test = base.extend<{ server: TestServer }, { mailSink: MailSink }>(
 });
 
 export { expect };
+
+/** Logs in through the login page with the code that the server mails, and waits for the refreshed tabs. */
+export async function login(page: Page, server: TestServer, email = 'attendee@vorn.example'): Promise<void> {
+  await page.goto(server.url);
+  const loginPage = page.locator('ion-nav#app > login-page');
+  // Typing before the field has hydrated would not reach the page.
+  await expect(loginPage.locator('form[name="loginForm"] ion-input')).toHaveClass(/hydrated/);
+  await loginPage.locator('form[name="loginForm"] input[name="username"]').fill(email);
+  await loginPage.getByRole('button', { name: 'Generate OTP' }).click();
+  const code = await server.lastCode(email);
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('button').first().click();
+  await expect(sheet).toHaveCount(0);
+  await loginPage.locator('form[name="OTPForm"] input[name="password"]').fill(code);
+  // A second after the code is taken, a fresh tab container replaces the first one.
+  const refreshed = page.waitForEvent('console', (msg) =>
+    msg.text().startsWith('Login refresh for user id: '),
+  );
+  await loginPage.getByRole('button', { name: 'Login' }).click();
+  await refreshed;
+  await expect(page.locator('ion-nav#app > tabs-page')).toHaveCount(1);
+  await expect(page.locator('about-page')).toBeVisible();
+}
+
+/** A value the app has written to its key-value store. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('vorn-conference');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyval')) return resolve(undefined);
+          const get = db.transaction('keyval').objectStore('keyval').get(key);
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}

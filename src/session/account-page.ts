@@ -1,0 +1,66 @@
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { navOf, rootNav, setRootByName } from '../app/navigation.ts';
+import { PageElement, titleBar } from '../app/page-element.ts';
+import { settings } from '../app/settings.ts';
+import { diag } from '../platform/diagnostics.ts';
+
+/** Who is logged in, and the way out. */
+@customElement('account-page')
+export class AccountPage extends PageElement {
+  /** The attendee's address; empty until the session store answers. */
+  @state() username = '';
+
+  override render() {
+    return html`${titleBar('Account')}
+      <ion-content class="ion-padding">
+        ${
+          this.username === ''
+            ? nothing
+            : html`<div class="ion-text-center">
+              <img
+                class="account-avatar"
+                src=${settings.avatarUrl}
+                alt="avatar"
+                style="max-width: 140px; width: 100%; border-radius: 50%"
+              />
+              <h2>${this.username}</h2>
+              <ion-list inset>
+                <ion-item button detail="false" @click=${this.handleLogout}>
+                  <ion-label>Logout</ion-label>
+                </ion-item>
+              </ion-list>
+            </div>`
+        }
+      </ion-content>`;
+  }
+
+  protected override firstUpdated(): void {
+    this.getUsername();
+  }
+
+  getUsername(): void {
+    void this.services
+      .get('userData')
+      .getUsername()
+      .then((username) => {
+        this.username = typeof username === 'string' ? username : '';
+      });
+  }
+
+  /** The root component hears "user:logout" and clears the menus and the services' session. */
+  logout(): void {
+    this.services.get('userData').logout();
+    const nav = navOf(this) ?? rootNav();
+    if (!nav) return;
+    setRootByName(nav, 'LoginPage').catch((err: unknown) => diag("Didn't set nav root: ", err));
+  }
+
+  private readonly handleLogout = () => this.logout();
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'account-page': AccountPage;
+  }
+}

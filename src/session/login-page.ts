@@ -1,0 +1,271 @@
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { pushByName, rootNav, setRootByName } from '../app/navigation.ts';
+import { PageElement, titleBar } from '../app/page-element.ts';
+import { logFailure, sendLoginAction } from '../net/actions.ts';
+import { diag } from '../platform/diagnostics.ts';
+import type { UserId } from './user-data.ts';
+
+export const INVALID_USERNAME = 'Invalid UserName. Please enter registered EmailId as UserName';
+export const INVALID_OTP = 'Invalid OTP. Please enter proper OTP Received via email';
+export const NO_MESSAGE = 'No message from the server';
+
+/** How long after a login the list services get the new credentials and the tabs are rebuilt. */
+export const REFRESH_DELAY_MS = 1000;
+
+export interface LoginForm {
+  username: string;
+  password: string;
+  userid: string;
+  authtoken: string;
+}
+
+/** A field of an answer, whatever the answer turned out to be. */
+function field(answer: unknown, key: string): unknown {
+  return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[key] : undefined;
+}
+
+/** The answer's "message" as a readable text. */
+export function messageText(answer: unknown): string {
+  const message = field(answer, 'message');
+  if (typeof message === 'string') return message.trim() === '' ? NO_MESSAGE : message;
+  if (message === undefined || message === null) return NO_MESSAGE;
+  if (typeof message === 'object') {
+    try {
+      return JSON.stringify(message) ?? NO_MESSAGE;
+    } catch {
+      return NO_MESSAGE;
+    }
+  }
+  return String(message);
+}
+
+/** The stored form of the issued token: its JSON text, or empty when the answer carries none. */
+function tokenText(token: unknown): string {
+  if (token === undefined || token === null) return '';
+  try {
+    return JSON.stringify(token) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function userIdOf(value: unknown): UserId | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
+/** Login with the e-mail address and the one-time code the server mails to it. */
+@customElement('login-page')
+export class LoginPage extends PageElement {
+  @state() login: LoginForm = { username: '', password: '', userid: '', authtoken: '' };
+  @state() submitted = false;
+  @state() HideOTPSpinner = true;
+
+  userName = '';
+  authToken = '';
+  userId: UserId | undefined;
+  /** The last answer received. */
+  data: unknown;
+
+  override render() {
+    const missingName = this.submitted && this.login.username === '';
+    const required = missingName
+      ? html`<ion-text color="danger"><p class="username-required">Username is required</p></ion-text>`
+      : nothing;
+    const waiting = !this.HideOTPSpinner;
+    return html`${titleBar('Login VORN Conference 2018')}
+      <ion-content class="ion-padding">
+        <div class="ion-text-center" style="background: #fff">
+          <img src="assets/img/vorn_Logo.png" alt="vorn logo" style="width: 75%" />
+          <h4><b>VORN Conference 2018</b></h4>
+        </div>
+        <form name="loginForm" novalidate @submit=${this.handleGenOTP}>
+          <ion-list>
+            <ion-item>
+              <ion-input
+                name="username"
+                type="text"
+                label="UserName (Enter Your Register Email-Id)"
+                label-placement="stacked"
+                required
+                autocapitalize="off"
+                .spellcheck=${false}
+                .value=${this.login.username}
+                @ionInput=${this.handleUsername}
+              ></ion-input>
+            </ion-item>
+          </ion-list>
+          ${required}
+          <div class="ion-text-center">
+            <ion-button
+              class="generate-otp"
+              type="submit"
+              aria-disabled=${waiting ? 'true' : 'false'}
+              style=${waiting ? 'width: 50%; opacity: 0.65; pointer-events: none' : 'width: 50%'}
+              >Generate OTP</ion-button
+            >
+            ${waiting ? html`<div><ion-spinner></ion-spinner></div>` : nothing}
+          </div>
+        </form>
+        <form name="OTPForm" novalidate @submit=${this.handleVelOTP}>
+          <ion-list>
+            <ion-item hidden>
+              <ion-input
+                name="username"
+                type="text"
+                label="Username"
+                required
+                .value=${this.login.username}
+                @ionInput=${this.handleUsername}
+              ></ion-input>
+            </ion-item>
+            ${required}
+            <ion-item>
+              <ion-input
+                name="password"
+                type="password"
+                label="OTP Received"
+                label-placement="stacked"
+                required
+                .value=${this.login.password}
+                @ionInput=${this.handlePassword}
+              ></ion-input>
+            </ion-item>
+          </ion-list>
+          <div class="ion-text-center">
+            <ion-button type="submit" style="width: 50%">Login</ion-button>
+          </div>
+        </form>
+      </ion-content>`;
+  }
+
+  onGenOTP(): void {
+    this.HideOTPSpinner = true;
+    this.submitted = false;
+    if (this.login.username === '') return;
+    this.HideOTPSpinner = false;
+    this.submitted = true;
+    this.services.get('userData').login(this.login.username, false);
+    void this.onHitServiceGenOTP(this.login.username);
+  }
+
+  /** Asks the server to mail a code; a failed request never answers. */
+  onHitServiceGenOTP(email: string): Promise<unknown> {
+    return new Promise((resolve) => {
+      sendLoginAction(this.services.get('http'), 'GENOTP', { userEmail: email }).then(
+        (answer) => {
+          this.data = answer;
+          diag('GENOTP status: ', field(answer, 'status'));
+          this.openMessage(answer);
+          resolve(answer);
+        },
+        (err: unknown) => {
+          this.HideOTPSpinner = true;
+          this.submitted = false;
+          logFailure(err);
+          this.openMessage({ message: INVALID_USERNAME });
+        },
+      );
+    });
+  }
+
+  openMessage(answer: unknown): void {
+    this.services
+      .get('overlays')
+      .actionSheet({ header: 'Message', buttons: [{ text: messageText(answer) }] })
+      .catch((err: unknown) => diag('Action sheet not shown: ', err));
+    this.HideOTPSpinner = true;
+  }
+
+  async onVelOTP(): Promise<void> {
+    this.submitted = true;
+    const { username, password } = this.login;
+    if (username === '' || password === '') return;
+    await this.onHitServiceVelOTP(username, password);
+    this.services.get('userData').login(username, true);
+    const nav = rootNav();
+    if (nav) await pushByName(nav, 'TabsPage').catch((err: unknown) => diag("Didn't push the tabs: ", err));
+  }
+
+  /** Trades the code for credentials and opens the tabs; a failed request never answers. */
+  onHitServiceVelOTP(email: string, otp: string): Promise<unknown> {
+    this.userName = email;
+    return new Promise((resolve) => {
+      sendLoginAction(this.services.get('http'), 'VELOTP', { userEmail: email, otp }).then(
+        (answer) => {
+          this.data = answer;
+          diag('VELOTP status: ', field(answer, 'status'));
+          diag('VELOTP message: ', field(answer, 'message'));
+          this.authToken = tokenText(field(answer, 'X-Auth-Token'));
+          this.userId = userIdOf(field(answer, 'userid'));
+          this.services.get('userData').authorize(this.userName, this.authToken, this.userId);
+          // The waiting onVelOTP resumes only after the two steps below have been issued.
+          resolve(answer);
+          const nav = rootNav();
+          if (nav)
+            void setRootByName(nav, 'TabsPage').catch((err: unknown) => diag("Didn't set nav root: ", err));
+          this.refresh(this.authToken, this.userId);
+        },
+        (err: unknown) => {
+          logFailure(err);
+          logFailure(err);
+          this.HideOTPSpinner = true;
+          this.submitted = false;
+          this.openMessage({ message: INVALID_OTP });
+        },
+      );
+    });
+  }
+
+  /** Hands the new credentials to the list services and rebuilds the page shown. */
+  refresh(authToken: string, userId: UserId | undefined): void {
+    // Outlives this page on purpose: the login has already replaced it as root.
+    setTimeout(() => {
+      diag('Login refresh for user id: ', userId);
+      const services = this.services;
+      for (const service of [
+        services.get('breakData'),
+        services.get('speakerData'),
+        services.get('delegateData'),
+        services.get('scheduleData'),
+      ]) {
+        service.dropCopies();
+        service.authToken = authToken;
+        service.userId = userId ?? '';
+      }
+      void this.remakeShownPage();
+    }, REFRESH_DELAY_MS);
+  }
+
+  private async remakeShownPage(): Promise<void> {
+    const nav = rootNav();
+    const shown = await nav?.getActive();
+    if (!nav || !shown) return;
+    await nav.setRoot(shown.component).catch((err: unknown) => diag("Didn't set nav root: ", err));
+  }
+
+  private readonly handleUsername = (e: CustomEvent<{ value?: string | null }>) => {
+    this.login = { ...this.login, username: e.detail.value ?? '' };
+  };
+
+  private readonly handlePassword = (e: CustomEvent<{ value?: string | null }>) => {
+    this.login = { ...this.login, password: e.detail.value ?? '' };
+  };
+
+  // Enter in the field acts as a tap, which the dimmed button ignores.
+  private readonly handleGenOTP = (e: SubmitEvent) => {
+    e.preventDefault();
+    if (this.HideOTPSpinner) this.onGenOTP();
+  };
+
+  private readonly handleVelOTP = (e: SubmitEvent) => {
+    e.preventDefault();
+    void this.onVelOTP();
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'login-page': LoginPage;
+  }
+}

@@ -1,0 +1,141 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, login, storedValue, type TestServer, test } from './fixtures.ts';
+
+const ATTENDEE = 'attendee@vorn.example';
+
+const session = async (page: Page) =>
+  Promise.all(['hasLoggedIn', 'username', 'authtoken', 'userid'].map((key) => storedValue(page, key)));
+
+/** Opens the side menu from the menu button of the page shown. */
+async function openMenu(page: Page, shown: Locator, id: 'loggedInMenu' | 'loggedOutMenu') {
+  await shown.locator('ion-menu-button').filter({ visible: true }).first().click();
+  const menu = page.locator(`ion-menu#${id}`);
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+async function askForCode(page: Page, server: TestServer, email: string) {
+  await page.goto(server.url);
+  const loginPage = page.locator('ion-nav#app > login-page');
+  // Typing before the field has hydrated would not reach the page.
+  await expect(loginPage.locator('form[name="loginForm"] ion-input')).toHaveClass(/hydrated/);
+  await loginPage.locator('form[name="loginForm"] input[name="username"]').fill(email);
+  await loginPage.getByRole('button', { name: 'Generate OTP' }).click();
+  return loginPage;
+}
+
+/** The action sheet's one text; tapping it closes the sheet. */
+async function dismissSheet(page: Page): Promise<string> {
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.locator('.action-sheet-title')).toHaveText('Message');
+  const button = sheet.getByRole('button').first();
+  const text = (await button.textContent())?.trim() ?? '';
+  await button.click();
+  await expect(sheet).toHaveCount(0);
+  return text;
+}
+
+test('a new attendee logs in with the mailed code, lands on About with the logged-in menu, and a reload keeps them in', async ({
+  page,
+  server,
+}) => {
+  const loginPage = await askForCode(page, server, ATTENDEE);
+  const code = await server.lastCode(ATTENDEE);
+  expect(await dismissSheet(page)).toContain(ATTENDEE);
+  await loginPage.locator('form[name="OTPForm"] input[name="password"]').fill(code);
+  await loginPage.getByRole('button', { name: 'Login' }).click();
+
+  // The tab container made root, a second one pushed, and a second later a single fresh one.
+  await expect(page.locator('ion-nav#app > tabs-page')).toHaveCount(2);
+  await expect(page.locator('ion-nav#app > tabs-page')).toHaveCount(1);
+  await expect(page.locator('ion-nav#app > login-page')).toHaveCount(0);
+  const about = page.locator('about-page');
+  await expect(about).toBeVisible();
+  await expect(page.locator('ion-tab-button[tab="conference-about"]')).toHaveClass(/tab-selected/);
+  const [hasLoggedIn, username, authtoken, userid] = await session(page);
+  expect([hasLoggedIn, username, typeof userid]).toEqual([true, ATTENDEE, 'number']);
+  expect(authtoken).toMatch(/^"[\w-]{20,}"$/);
+
+  const menu = await openMenu(page, about, 'loggedInMenu');
+  await expect(menu.locator('ion-item')).toHaveText([
+    'About Event',
+    'Schedule',
+    'Speakers',
+    'Delegates',
+    'Breaks',
+    'My Account',
+    'Contact Us',
+    'Logout',
+  ]);
+
+  await page.reload();
+  await expect(about).toBeVisible();
+  await expect(page.locator('login-page')).toHaveCount(0);
+  await openMenu(page, about, 'loggedInMenu');
+  await expect(page.locator('ion-menu#loggedOutMenu')).toBeHidden();
+});
+
+test('My Account shows the address and the avatar; Logout brings the login page back and forgets the session', async ({
+  page,
+  server,
+}) => {
+  await login(page, server);
+  const menu = await openMenu(page, page.locator('about-page'), 'loggedInMenu');
+  await menu.locator('ion-item', { hasText: 'My Account' }).click();
+
+  const account = page.locator('ion-nav#app > account-page');
+  await expect(account.locator('h2')).toHaveText(ATTENDEE);
+  const avatar = account.getByRole('img', { name: 'avatar' });
+  await expect(avatar).toHaveAttribute('src', /\/avatar\?d=mm&s=140$/);
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  await account.locator('ion-item', { hasText: 'Logout' }).click();
+  await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+  await expect(page.locator('ion-nav#app > account-page')).toHaveCount(0);
+  await expect.poll(() => session(page)).toEqual([undefined, undefined, undefined, undefined]);
+  await openMenu(page, page.locator('ion-nav#app > login-page'), 'loggedOutMenu');
+
+  await page.reload();
+  await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+});
+
+test('a wrong code shows its message and keeps the login page', async ({ page, server }) => {
+  const loginPage = await askForCode(page, server, ATTENDEE);
+  const code = await server.lastCode(ATTENDEE);
+  await dismissSheet(page);
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  await loginPage.locator('form[name="OTPForm"] input[name="password"]').fill(wrong);
+  await loginPage.getByRole('button', { name: 'Login' }).click();
+
+  expect(await dismissSheet(page)).toBe('Invalid OTP. Please enter proper OTP Received via email');
+  await expect(loginPage).toBeVisible();
+  await expect(page.locator('tabs-page')).toHaveCount(0);
+  expect(await storedValue(page, 'authtoken')).toBeUndefined();
+});
+
+test('an unregistered address shows its message', async ({ page, server }) => {
+  await askForCode(page, server, 'nobody@example.org');
+  expect(await dismissSheet(page)).toBe('Invalid UserName. Please enter registered EmailId as UserName');
+  await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+  expect(await storedValue(page, 'username')).toBe('nobody@example.org');
+});
+
+test('a signup reaches the tabs with the logged-in menu', async ({ page, server }) => {
+  await page.goto(server.url);
+  const loginPage = page.locator('ion-nav#app > login-page');
+  await expect(loginPage).toBeVisible();
+  const menu = await openMenu(page, loginPage, 'loggedOutMenu');
+  await menu.locator('ion-item', { hasText: 'Signup' }).click();
+
+  const signup = page.locator('ion-nav#app > signup-page');
+  await signup.locator('input[name="username"]').fill('guest@vorn.example');
+  await signup.locator('input[name="password"]').fill('pa55word');
+  await signup.getByRole('button', { name: 'Create' }).click();
+
+  const about = page.locator('about-page');
+  await expect(about).toBeVisible();
+  await expect(signup).toHaveClass(/ion-page-hidden/);
+  expect(await storedValue(page, 'hasLoggedIn')).toBe(true);
+  await openMenu(page, about, 'loggedInMenu');
+  await expect(page.locator('ion-menu#loggedInMenu ion-item', { hasText: 'My Account' })).toBeVisible();
+});
