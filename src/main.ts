@@ -6,6 +6,9 @@ import './app/tabs-page.ts';
 import './session/login-page.ts';
 import './session/account-page.ts';
 import './session/signup-page.ts';
+import './session/support-page.ts';
+import './event/about-page.ts';
+import './event/map-page.ts';
 
 setUpIonic();
 definePendingPages();

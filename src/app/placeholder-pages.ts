@@ -3,9 +3,6 @@ import { PageElement, titleBar } from './page-element.ts';
 
 // Pages whose content has not been built yet: the title bar of the page and nothing else.
 const PENDING: readonly [tag: string, title: string][] = [
-  ['support-page', 'Contact US'],
-  ['about-page', 'About Event'],
-  ['map-page', 'Map'],
   ['schedule-page', 'Schedule'],
   ['session-detail-page', 'Session Detail'],
   ['speaker-list-page', 'Speakers'],

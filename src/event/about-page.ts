@@ -1,0 +1,152 @@
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { navOf } from '../app/navigation.ts';
+import { PageElement, titleBar } from '../app/page-element.ts';
+import { safeHref } from '../app/safe-url.ts';
+import { diag } from '../platform/diagnostics.ts';
+import { type EventField, type EventRecord, fieldText, imageAddress } from './event-fields.ts';
+
+interface Supporter {
+  /** A fixed heading, or the field whose text is the heading. */
+  readonly heading: string | { readonly field: EventField };
+  readonly image: EventField;
+  readonly alt: string;
+  /** Share of the page width. */
+  readonly width: string;
+}
+
+const SUPPORTERS: readonly Supporter[] = [
+  { heading: 'PATRON', image: 'event_patron_img', alt: 'patron_img', width: '75%' },
+  { heading: 'PLATINUM', image: 'event_platinum_img', alt: 'platinum_img', width: '75%' },
+  { heading: 'GOLD', image: 'event_gold_img', alt: 'gold_img', width: '50%' },
+  { heading: 'SILVER', image: 'event_silver_img', alt: 'silver_img', width: '75%' },
+  { heading: 'ASSOCIATE', image: 'event_associate_img', alt: 'associate_img', width: '100%' },
+  { heading: { field: 'event_other_txt1' }, image: 'event_other_img1', alt: 'orben logo', width: '30%' },
+];
+
+/** A line of a list: an icon and a plain text. */
+function row(icon: string, value: unknown) {
+  return html`<ion-item
+    ><ion-icon name=${icon} slot="start"></ion-icon><ion-label>${fieldText(value)}</ion-label></ion-item
+  >`;
+}
+
+/** The event's information, fetched anew by every About page. */
+@customElement('about-page')
+export class AboutPage extends PageElement {
+  /** The record shown; empty until an answer arrives. */
+  @state() about: EventRecord = {};
+  @state() isPageLoaded = false;
+
+  override render() {
+    const about = this.about;
+    return html`${titleBar('About Event')}
+      <ion-content class="ion-padding">
+        <div class="ion-text-center">
+          <img src="assets/img/vorn_Logo.png" alt="vorn logo" style="width: 75%" />
+          <h4><b>VORN Conference 2018</b></h4>
+        </div>
+        ${
+          this.isPageLoaded
+            ? nothing
+            : html`<div class="about-waiting ion-text-center">
+              <ion-spinner></ion-spinner>
+              <p>Fetching data from Server.......</p>
+              <p>Please ensure Internet Connection is available</p>
+              <ion-button @click=${this.handleRefresh}>Refresh Page</ion-button>
+            </div>`
+        }
+        <ion-list lines="none" class="about-contact">
+          ${row('call', about.event_phone)} ${row('mail', about.event_email)}
+        </ion-list>
+        <p class="about-text">${fieldText(about.event_about)}</p>
+        <ion-button fill="outline" @click=${this.handlePermission}>
+          <ion-icon name="download" slot="start"></ion-icon>- Allow Local download
+        </ion-button>
+        <p>
+          <a
+            class="about-brochure"
+            href=${ifDefined(safeHref(about.event_doc_url))}
+            target="_blank"
+            rel="noopener noreferrer"
+            ><ion-icon name="download"></ion-icon> Download VORN Brochure PDF</a
+          >
+        </p>
+        <h4><b>Venue</b></h4>
+        <ion-list lines="none" class="about-venue">
+          ${row('call', about.event_venue_phone)} ${row('navigate', about.event_venue_add)}
+        </ion-list>
+        <ion-button @click=${this.handleOpenMap}>Google Map</ion-button>
+        <h4><b>Supporters</b></h4>
+        ${SUPPORTERS.map((s) => this.renderSupporter(s))}
+        <h5>Version:</h5>
+        <p class="about-version">
+          <small>${fieldText(about.app_version)}, ${fieldText(about.data_version)}</small>
+        </p>
+      </ion-content>`;
+  }
+
+  private renderSupporter(s: Supporter) {
+    const heading = typeof s.heading === 'string' ? s.heading : fieldText(this.about[s.heading.field]);
+    const src = imageAddress(this.about[s.image]);
+    return html`<div class="about-supporter ion-text-center">
+      <h5>${heading}</h5>
+      <img src=${ifDefined(src)} ?hidden=${src === undefined} alt=${s.alt} style="width: ${s.width}" />
+    </div>`;
+  }
+
+  protected override firstUpdated(): void {
+    this.loadEvent();
+  }
+
+  private loadEvent(): void {
+    this.isPageLoaded = false;
+    const config = this.services.get('eventConfigData');
+    config.load(false).then(
+      (records) => {
+        for (const record of records) {
+          this.about = record;
+          config.storeRecord(record);
+        }
+        if (records.length > 0) this.isPageLoaded = true;
+      },
+      // A failed fetch leaves the waiting state, which asks for a connection and offers a retry.
+      () => {},
+    );
+  }
+
+  /** Replaces this page by a new one, which fetches again; a request under way keeps running. */
+  refreshPage(): void {
+    this.isPageLoaded = false;
+    void navOf(this)?.setRoot(this.localName);
+  }
+
+  GivePermission(): void {
+    const overlays = this.services.get('overlays');
+    const request = this.services.get('requestStoragePermission');
+    Promise.resolve()
+      .then(request)
+      .then(
+        () => {
+          // Shown even when the page has gone by then, so this timer is not cleared with it.
+          setTimeout(() => void overlays.toast('Permission Granted for Local storage', 1000), 3000);
+        },
+        (err: unknown) => diag('diagonstic:', err),
+      );
+  }
+
+  OpenMap(): void {
+    void navOf(this)?.push('map-page');
+  }
+
+  private readonly handleRefresh = () => this.refreshPage();
+  private readonly handlePermission = () => this.GivePermission();
+  private readonly handleOpenMap = () => this.OpenMap();
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'about-page': AboutPage;
+  }
+}

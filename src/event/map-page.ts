@@ -1,0 +1,118 @@
+import { html } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { PageElement, titleBar } from '../app/page-element.ts';
+import { loadWebMap, type WebMap, type WebMapLoader } from '../platform/web-map.ts';
+import { fieldText, readCoordinate } from './event-fields.ts';
+
+export interface MapPlace {
+  name: string;
+  lat: number | undefined;
+  lng: number | undefined;
+  center: boolean;
+}
+
+const ZOOM = 16;
+
+const MARKUP_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => MARKUP_ESCAPES[c]!);
+}
+
+/** The venue on a map, from the event configuration as it is held when the page loads. */
+@customElement('map-page')
+export class MapPage extends PageElement {
+  /** The map service; tests hand in their own. */
+  @property({ attribute: false }) loadMapService: WebMapLoader = () => loadWebMap();
+
+  @state() private venueKnown = true;
+
+  @query('.map-area') mapElement!: HTMLElement;
+
+  private map: WebMap | undefined;
+  private gone = false;
+
+  override render() {
+    return html`<style>
+        map-page .map-area {
+          width: 100%;
+          height: 100%;
+          opacity: 0;
+          transition: opacity 150ms ease-in;
+        }
+        map-page .map-area.show-map {
+          opacity: 1;
+        }
+      </style>
+      ${titleBar('Map')}
+      <ion-content>
+        ${
+          this.venueKnown
+            ? html`<div class="map-area"></div>`
+            : html`<p class="ion-padding map-unknown">The venue's location is not available yet.</p>`
+        }
+      </ion-content>`;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.gone = false;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.gone = true;
+    this.map?.remove();
+    this.map = undefined;
+  }
+
+  protected override firstUpdated(): void {
+    const config = this.services.get('eventConfigData');
+    const places: MapPlace[] = [
+      {
+        name: fieldText(config.event_venue),
+        lat: readCoordinate(config.event_venue_lat),
+        lng: readCoordinate(config.event_venue_long),
+        center: true,
+      },
+    ];
+    void this.drawMap(places);
+  }
+
+  private async drawMap(places: MapPlace[]): Promise<void> {
+    const center = places.find((p) => p.center);
+    if (center?.lat === undefined || center.lng === undefined) {
+      this.venueKnown = false;
+      return;
+    }
+    let service: Awaited<ReturnType<WebMapLoader>>;
+    try {
+      service = await this.loadMapService();
+    } catch {
+      // Without the map service the page stays an empty area under its title bar.
+      return;
+    }
+    if (this.gone) return;
+    const map = service.createMap(this.mapElement, { lat: center.lat, lng: center.lng }, ZOOM);
+    this.map = map;
+    for (const place of places) {
+      if (place.lat === undefined || place.lng === undefined) continue;
+      const infoWindow = map.createInfoWindow('<h5>' + escapeMarkup(place.name) + '</h5>');
+      const marker = map.addMarker({ lat: place.lat, lng: place.lng }, place.name);
+      marker.onClick(() => infoWindow.open(marker));
+    }
+    map.onFirstIdle(() => this.mapElement.classList.add('show-map'));
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'map-page': MapPage;
+  }
+}

@@ -1,0 +1,123 @@
+import type * as Leaflet from 'leaflet';
+import iconUrl from 'leaflet/dist/images/marker-icon.png';
+import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import { settings } from '../app/settings.ts';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapMarker {
+  /** Calls `handler` on every tap of the marker. */
+  onClick(handler: () => void): void;
+}
+
+export interface InfoWindow {
+  /** Opens the window on its map, anchored at `marker`; opening an open window keeps it open. */
+  open(marker: MapMarker): void;
+}
+
+export interface WebMap {
+  addMarker(position: LatLng, title: string): MapMarker;
+  /** `markup` is the window's content as markup: the caller escapes any text in it. */
+  createInfoWindow(markup: string): InfoWindow;
+  /** Calls `handler` once, when the map has first finished drawing. */
+  onFirstIdle(handler: () => void): void;
+  remove(): void;
+}
+
+export interface WebMapService {
+  createMap(element: HTMLElement, center: LatLng, zoom: number): WebMap;
+}
+
+export type WebMapLoader = () => Promise<WebMapService>;
+
+let leaflet: Promise<typeof Leaflet> | undefined;
+
+// Leaflet and its styles come with the first map, not with the app.
+function loadLeaflet(): Promise<typeof Leaflet> {
+  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([mod]) => {
+    const withDefault = mod as typeof Leaflet & { default?: typeof Leaflet };
+    return withDefault.default ?? withDefault;
+  });
+  // A failed load (no network) is tried again by the next map.
+  leaflet.catch(() => {
+    leaflet = undefined;
+  });
+  return leaflet;
+}
+
+/** The web map service over Leaflet, with tiles from the tile setting unless given. */
+export async function loadWebMap(options: { tileUrl?: string } = {}): Promise<WebMapService> {
+  const L = await loadLeaflet();
+  const tileUrl = options.tileUrl ?? settings.tileUrl;
+  return { createMap: (element, center, zoom) => createLeafletMap(L, element, center, zoom, tileUrl) };
+}
+
+const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+function createLeafletMap(
+  L: typeof Leaflet,
+  element: HTMLElement,
+  center: LatLng,
+  zoom: number,
+  tileUrl: string,
+): WebMap {
+  const map = L.map(element, { center, zoom });
+  const tiles = L.tileLayer(tileUrl, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
+  // Bundled marker images: Leaflet's own lookup of them fails once the bundler renames them.
+  const icon = L.icon({ ...L.Icon.Default.prototype.options, iconUrl, iconRetinaUrl, shadowUrl });
+
+  // The tile layer reports "load" once the visible tiles have settled, even when all of them failed.
+  let idle = false;
+  const waiting: (() => void)[] = [];
+  tiles.once('load', () => {
+    idle = true;
+    for (const handler of waiting.splice(0)) handler();
+  });
+
+  // A map made in a hidden tab measures 0×0 until it is shown.
+  const resizes = new ResizeObserver(() => {
+    map.invalidateSize();
+    map.setView(center, map.getZoom(), { animate: false });
+  });
+  resizes.observe(element);
+
+  const markers = new WeakMap<MapMarker, Leaflet.Marker>();
+  return {
+    addMarker(position, title) {
+      const marker = L.marker(position, { title, alt: title, icon }).addTo(map);
+      const handle: MapMarker = {
+        onClick: (handler) => {
+          marker.on('click', handler);
+        },
+      };
+      markers.set(handle, marker);
+      return handle;
+    },
+    createInfoWindow(markup) {
+      let popup: Leaflet.Popup | undefined;
+      let anchor: Leaflet.Marker | undefined;
+      return {
+        open(handle) {
+          const marker = markers.get(handle);
+          if (!marker) return;
+          // Given its marker as source, the popup sits at the marker's popup anchor.
+          if (anchor !== marker) popup = L.popup({}, marker).setContent(markup);
+          anchor = marker;
+          popup!.setLatLng(marker.getLatLng()).openOn(map);
+        },
+      };
+    },
+    onFirstIdle(handler) {
+      if (idle) queueMicrotask(handler);
+      else waiting.push(handler);
+    },
+    remove() {
+      resizes.disconnect();
+      map.remove();
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { PageElement, titleBar } from '../app/page-element.ts';
+import { safeHref } from '../app/safe-url.ts';
+import { fieldText, imageAddress } from '../event/event-fields.ts';
+
+function row(icon: string, text: string) {
+  return html`<ion-item
+    ><ion-icon name=${icon} slot="start"></ion-icon><ion-label>${text}</ion-label></ion-item
+  >`;
+}
+
+/** How to reach the organisers, from the event configuration as it is held when the page loads. */
+@customElement('support-page')
+export class SupportPage extends PageElement {
+  @state() conf_event_support_txt1 = '';
+  @state() conf_event_support_txt2 = '';
+  @state() conf_event_support_bigtxt1 = '';
+  @state() conf_event_support_img1: string | undefined;
+  @state() conf_event_support_txt3 = '';
+  @state() conf_event_support_txt4 = '';
+  @state() conf_event_support_txt5 = '';
+  @state() conf_event_support_bigtxt2 = '';
+
+  private copied = false;
+
+  override render() {
+    const link = safeHref(this.conf_event_support_txt4);
+    return html`${titleBar('Contact US')}
+      <ion-content class="ion-padding">
+        <div class="ion-text-center">
+          <img src="assets/img/vorn_Logo.png" alt="vorn logo" style="width: 60%" />
+          <h4><b>VORN Conference 2018</b></h4>
+        </div>
+        <ion-list lines="none" class="support-first">
+          ${row('link', this.conf_event_support_txt1)} ${row('mail', this.conf_event_support_txt2)}
+        </ion-list>
+        <p class="support-text" style="text-align: justify">${this.conf_event_support_bigtxt1}</p>
+        <div class="ion-text-center">
+          <img
+            class="support-image"
+            src=${ifDefined(this.conf_event_support_img1)}
+            ?hidden=${this.conf_event_support_img1 === undefined}
+            alt="orben logo"
+          />
+        </div>
+        <ion-list lines="none" class="support-second">
+          ${row('call', this.conf_event_support_txt3)}
+          <ion-item>
+            <ion-icon name="link" slot="start"></ion-icon>
+            <ion-label
+              ><a href=${ifDefined(link)} target="_blank" rel="noopener noreferrer"
+                >${this.conf_event_support_txt4}</a
+              ></ion-label
+            >
+          </ion-item>
+          ${row('mail', this.conf_event_support_txt5)}
+        </ion-list>
+        <p class="support-text" style="text-align: justify">${this.conf_event_support_bigtxt2}</p>
+      </ion-content>`;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('ionViewDidEnter', this.handleDidEnter);
+    if (this.copied) return;
+    this.copied = true;
+    const config = this.services.get('eventConfigData');
+    this.conf_event_support_txt1 = fieldText(config.event_support_txt1);
+    this.conf_event_support_txt2 = fieldText(config.event_support_txt2);
+    this.conf_event_support_bigtxt1 = fieldText(config.event_support_bigtxt1);
+    this.conf_event_support_img1 = imageAddress(config.event_support_img1);
+    this.conf_event_support_txt3 = fieldText(config.event_support_txt3);
+    this.conf_event_support_txt4 = fieldText(config.event_support_txt4);
+    this.conf_event_support_txt5 = fieldText(config.event_support_txt5);
+    this.conf_event_support_bigtxt2 = fieldText(config.event_support_bigtxt2);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewDidEnter', this.handleDidEnter);
+  }
+
+  private readonly handleDidEnter = () => {
+    void this.services.get('overlays').toast('This does not actually send a support request.', 3000);
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'support-page': SupportPage;
+  }
+}
