@@ -4,50 +4,10 @@
  * checks it whole and names every bad field by its place in the file.
  */
 
-export const EVENT_FIELDS = [
-  'event_short_desc',
-  'event_long_desc',
-  'event_start_datetime',
-  'event_end_datetime',
-  'event_type_id',
-  'event_logo_img',
-  'event_title',
-  'event_phone',
-  'event_email',
-  'event_about',
-  'event_doc_url',
-  'event_venue_add',
-  'event_venue_phone',
-  'event_venue',
-  'event_venue_lat',
-  'event_venue_long',
-  'event_patron_img',
-  'event_platinum_img',
-  'event_gold_img',
-  'event_silver_img',
-  'event_associate_img',
-  'event_other_txt1',
-  'event_other_txt2',
-  'event_other_txt3',
-  'event_other_txt4',
-  'event_other_img1',
-  'event_other_img2',
-  'event_other_img3',
-  'event_other_img4',
-  'event_support_txt1',
-  'event_support_email1',
-  'event_support_bigtxt1',
-  'event_support_txt2',
-  'event_support_img1',
-  'event_support_img2',
-  'event_support_img3',
-  'event_support_bigtxt2',
-  'event_support_txt3',
-  'event_support_txt4',
-  'event_support_txt5',
-] as const;
+// The app and the server speak the same forty fields.
+import { EVENT_FIELDS, type EventField } from '../../src/event/event-fields.ts';
 
-export type EventField = (typeof EVENT_FIELDS)[number];
+export { EVENT_FIELDS, type EventField };
 
 /** Fields holding an address that answers make absolute. */
 export const EVENT_LINK_FIELDS: ReadonlySet<string> = new Set(
