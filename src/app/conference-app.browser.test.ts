@@ -108,6 +108,12 @@ describe('ConferenceApp', () => {
       await tabs.select(1);
       await tabs.navAt(1)!.push('session-detail-page', { sessionId: 7 });
       await until(() => expect(location.hash).toBe('#/tabs-page/conference-schedule/sessionDetail/7'));
+      const pushed = tabs.navAt(1)!.querySelector('session-detail-page')!;
+      // A pushed page offers the way back, not the side menu; the tab's root the reverse.
+      expect(getComputedStyle(pushed.querySelector('ion-back-button')!).display).not.toBe('none');
+      expect(getComputedStyle(pushed.querySelector('ion-menu-button')!).display).toBe('none');
+      const root = tabs.navAt(1)!.querySelector('schedule-page')!;
+      expect(getComputedStyle(root.querySelector('ion-back-button')!).display).toBe('none');
       await tabs.select(3);
       await tabs.select(1);
       expect((await activeOf(tabs.navAt(1)!)).tag).toBe('session-detail-page');

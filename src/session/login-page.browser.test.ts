@@ -81,7 +81,7 @@ describe('LoginPage', () => {
       f.label,
       f.type,
       f.required,
-      f.closest('ion-item')!.hidden,
+      getComputedStyle(f.closest('ion-item')!).display === 'none',
     ]);
     expect(fields).toEqual([
       ['loginForm', 'username', 'UserName (Enter Your Register Email-Id)', 'text', true, false],
