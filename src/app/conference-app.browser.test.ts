@@ -1,5 +1,6 @@
 import { menuController } from '@ionic/core/components';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { ConferenceApp } from './conference-app.ts';
@@ -10,7 +11,7 @@ import { Services } from './services.ts';
 import './tabs-page.ts';
 import { whenIonicReady } from './navigation.ts';
 import type { TabsPage } from './tabs-page.ts';
-import { fakeHttp, until } from './test-support.ts';
+import { until } from './test-support.ts';
 
 setUpIonic();
 definePendingPages();
@@ -34,7 +35,7 @@ describe('ConferenceApp', () => {
     store = new MemoryStore();
     for (const [k, v] of Object.entries(stored)) store.values.set(k, v);
     bus = new EventBus();
-    services = new Services({ store, bus, http: fakeHttp() });
+    services = new Services({ store, bus, http: pendingHttp().http });
     app = new ConferenceApp();
     app.services = services;
     document.body.append(app);

@@ -1,7 +1,7 @@
 import { menuController } from '@ionic/core/components';
 import { provide } from '@lit/context';
 import { html, LitElement, nothing } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, query } from 'lit/decorators.js';
 import { forgetSession, type SessionHolder } from '../net/list-data.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
@@ -29,6 +29,9 @@ export class ConferenceApp extends LitElement {
   /** Tag of the page at the root of the root navigation. */
   rootPage = 'tabs-page';
 
+  @query('ion-nav#app')
+  private rootNav!: HTMLIonNavElement | null;
+
   private activeTag: string | undefined;
   private activeElement: HTMLElement | undefined;
   private unsubscribe: (() => void)[] = [];
@@ -48,7 +51,7 @@ export class ConferenceApp extends LitElement {
     const target = parseAddress(location.hash);
     if (target) this.rootPage = target.root.tag;
     this.navReady = this.updateComplete.then(async () => {
-      const nav = this.rootNav();
+      const nav = this.rootNav!;
       await whenIonicReady(nav);
       return nav;
     });
@@ -210,22 +213,13 @@ export class ConferenceApp extends LitElement {
     return active?.component === 'tabs-page' ? (active.element as TabsPage) : undefined;
   }
 
-  private rootNav(): HTMLIonNavElement {
-    return this.querySelector('ion-nav#app') as HTMLIonNavElement;
-  }
-
-  private rootNavOrNull(): HTMLIonNavElement | null {
-    return this.querySelector('ion-nav#app');
-  }
-
   private handleRow(page: MenuEntry): void {
     void closeMenu();
     void this.openPage(page);
   }
 
   private readonly handleNavChange = async () => {
-    const nav = this.rootNavOrNull();
-    const active = await nav?.getActive();
+    const active = await this.rootNav?.getActive();
     this.activeTag = typeof active?.component === 'string' ? active.component : undefined;
     this.activeElement = active?.element;
     this.requestUpdate();

@@ -62,22 +62,3 @@ export async function until<T>(check: () => T | Promise<T>, timeoutMs = 3000): P
     }
   }
 }
-
-/** A fake HTTP client answering by action name, recording every request. */
-export function fakeHttp(answers: Record<string, unknown | (() => Promise<unknown>)> = {}) {
-  const calls: { url: string; body: unknown; headers: readonly (readonly [string, string])[] }[] = [];
-  return {
-    calls,
-    async post(url: string, body: unknown, headers: readonly (readonly [string, string])[]) {
-      calls.push({ url, body, headers });
-      const action =
-        typeof body === 'string'
-          ? (JSON.parse(body) as { ACTION: string }).ACTION
-          : (body as { ACTION: string }).ACTION;
-      const answer = answers[action];
-      if (typeof answer === 'function') return (answer as () => Promise<unknown>)();
-      if (answer === undefined) throw Object.assign(new Error('no answer'), { status: 500 });
-      return structuredClone(answer);
-    },
-  };
-}
