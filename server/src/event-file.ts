@@ -4,8 +4,7 @@
  * checks it whole and names every bad field by its place in the file.
  */
 
-// The app and the server speak the same forty fields.
-import { EVENT_FIELDS, type EventField } from '../../src/event/event-fields.ts';
+import { EVENT_FIELDS, type EventField } from '../../protocol/event-fields.ts';
 
 export { EVENT_FIELDS, type EventField };
 
