@@ -11,8 +11,10 @@ import {
   EVENT,
   FAVOURITE,
   LOGGED_IN,
+  type Outcome,
   SCHEDULE,
   SESSION_DETAIL,
+  type Sent,
   type Shape,
   SPEAKER,
 } from './records.ts';
@@ -80,31 +82,31 @@ export interface RecordRow extends Row {
 }
 export type ActionRow = TextRow | RecordRow;
 
-const TOKEN: TextField = {
+const TOKEN = {
   key: 'X-Auth-Token',
   value: 'token',
   placing: 'token',
   accepts: 'token',
   credential: true,
-};
-const USERID: TextField = {
+} as const satisfies TextField;
+const USERID = {
   key: 'userid',
   value: 'userId',
   placing: 'quoted',
   accepts: 'id',
   credential: true,
   gap: ' ',
-};
-const CREDENTIALS = [TOKEN, USERID];
+} as const satisfies TextField;
+const CREDENTIALS = [TOKEN, USERID] as const;
 const FAVOURITE_FIELDS = [
   ...CREDENTIALS,
   { key: 'event_id', value: 'eventId', placing: 'quoted', accepts: 'id' },
   { key: 'schedule_id', value: 'sessionId', placing: 'quoted', accepts: 'id' },
-] satisfies TextField[];
-const USER_EMAIL: RecordField = { key: 'userEmail', value: 'userEmail', accepts: 'email' };
+] as const satisfies TextField[];
+const USER_EMAIL = { key: 'userEmail', value: 'userEmail', accepts: 'email' } as const satisfies RecordField;
 
-const list = (shape: Shape): Answer => ({ kind: 'list', shape });
-const record = (shape: Shape): Answer => ({ kind: 'record', shape });
+const list = <S extends Shape>(shape: S) => ({ kind: 'list', shape }) as const satisfies Answer;
+const record = <S extends Shape>(shape: S) => ({ kind: 'record', shape }) as const satisfies Answer;
 
 const TABLE = {
   GETEVT: { path: '/vorn/api/event', body: 'text', fields: [], answer: list(EVENT) },
@@ -159,6 +161,31 @@ export type TextAction = { [A in ActionName]: RowOf<A> extends TextRow ? A : nev
 export type LoginAction = Exclude<ActionName, TextAction>;
 
 export const ACTION_NAMES = Object.keys(ACTIONS) as ActionName[];
+
+/** What the server has in a field of each kind once the body schema has let it through. */
+interface AcceptedValue {
+  token: string;
+  id: number | string;
+  email: string;
+  code: string | number;
+}
+
+type FieldOf<A extends ActionName> = (typeof TABLE)[A]['fields'][number];
+
+/** A body of the action as the server receives it, once its schema has checked it. */
+export type BodyOf<A extends ActionName> = { ACTION: A } & {
+  [F in FieldOf<A> as F['key']]: AcceptedValue[F['accepts']];
+};
+
+/** What the action answers, as the server sends it. */
+export type AnswerOf<A extends ActionName> = (typeof TABLE)[A]['answer'] extends {
+  kind: 'list';
+  shape: infer S extends Shape;
+}
+  ? Sent<S>[]
+  : (typeof TABLE)[A]['answer'] extends { shape: infer S extends Shape }
+    ? Sent<S> & Outcome
+    : never;
 
 /** The longest texts the server takes in a field of each kind. */
 export const MAX_LENGTH: Record<Accepts, number> = { token: 200, id: 20, email: 254, code: 32 };

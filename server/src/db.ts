@@ -103,6 +103,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX tokens_by_expiry ON tokens(expires_at);
   `,
+  // An organiser may leave a delegate out of the directory, or keep their address from it.
+  `
+  ALTER TABLE users ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE users ADD COLUMN share_email INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 export interface OpenOptions {

@@ -90,6 +90,10 @@ export interface RegisteredUser {
   COMPANY: string;
   CITY_STATE: string;
   COUNTRY: string;
+  /** False: left out of the delegate directory. */
+  listed: boolean;
+  /** False: the directory shows an empty address. */
+  share_email: boolean;
 }
 
 export interface EventFile {
@@ -160,6 +164,15 @@ class Checker {
     }
     if (value.startsWith('//')) this.fail(`${where}.${key}`, 'must not start with //');
     return value;
+  }
+
+  /** A yes or no; missing means `fallback`. */
+  flag(obj: Obj, key: string, where: string, fallback: boolean): boolean {
+    const value = obj[key];
+    if (value === undefined) return fallback;
+    if (typeof value === 'boolean') return value;
+    this.fail(`${where}.${key}`, 'must be true or false');
+    return fallback;
   }
 
   id(obj: Obj, key: string, where: string, opts: { nullable?: boolean } = {}): number | null {
@@ -287,6 +300,8 @@ export function validateEventFile(input: unknown): EventFile {
       COMPANY: c.text(u, 'COMPANY', at),
       CITY_STATE: c.text(u, 'CITY_STATE', at),
       COUNTRY: c.text(u, 'COUNTRY', at),
+      listed: c.flag(u, 'listed', at, true),
+      share_email: c.flag(u, 'share_email', at, true),
     };
   });
   c.unique(users, (u) => u.id, 'users', 'id');

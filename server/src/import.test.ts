@@ -61,6 +61,16 @@ describe('the event file schema', () => {
     ],
     ['a user without type', (f) => delete f.users[1].user_type, 'users[1].user_type: is required'],
     [
+      'a directory flag that is text',
+      (f) => (f.users[3].listed = 'no'),
+      'users[3].listed: must be true or false',
+    ],
+    [
+      'an address flag that is 0',
+      (f) => (f.users[4].share_email = 0),
+      'users[4].share_email: must be true or false',
+    ],
+    [
       'an unknown speaker',
       (f) => (f.days[0].groups[1].sessions[0].spk_id = 99),
       'days[0].groups[1].sessions[0].spk_id: names no speaker',
