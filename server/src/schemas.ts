@@ -106,6 +106,9 @@ export function refusal(
 ): { status: number; message: string } {
   const [error] = errors;
   if (!error) return { status: 400, message: 'The body is not an action request' };
+  if (error.keyword === 'required' && error.params['missingProperty'] === 'ACTION') {
+    return { status: 400, message: '"ACTION" is missing' };
+  }
   if (error.keyword === 'discriminator' || error.instancePath === '/ACTION') {
     return error.params['error'] === 'mapping' || error.instancePath === '/ACTION'
       ? { status: 400, message: `Unknown ACTION for ${path}; this path takes ${actions.join(', ')}` }
