@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
-import { type Db, DEMO_EVENT_FILE, openDatabase } from './db.ts';
+import { type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
 import { actionHandlers } from './handlers.ts';
 import { ApiError, DEFAULT_LOGIN_LIMITS, type Deps, type LoginLimits } from './http.ts';
 import { LoginStore } from './login.ts';
@@ -24,6 +24,8 @@ export interface AppOptions {
   /** Where the log goes (default standard output). */
   logStream?: { write(line: string): void };
   limits?: Partial<LoginLimits>;
+  /** The event a new database starts with (default the demo event). */
+  seedFile?: string;
 }
 
 /** Public texts for the refusals that Fastify itself raises. */
@@ -67,8 +69,9 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   const now = opts.now ?? Date.now;
   let db: Db;
   try {
-    db = openDatabase(config.dbFile, { seedFile: DEMO_EVENT_FILE });
+    db = openDatabase(config.dbFile, { seedFile: opts.seedFile ?? DEMO_EVENT_FILE });
   } catch (err) {
+    if (err instanceof SeedError) throw err;
     throw new ConfigError('DB_FILE', `cannot be opened (${config.dbFile}): ${(err as Error).message}`);
   }
   const mailer =
