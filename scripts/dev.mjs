@@ -4,6 +4,7 @@ import path from 'node:path';
 import { envFileArgs, root } from './server-env.mjs';
 
 // Started with node directly (not through npx), so that a stop signal reaches them.
+/** @type {(nodeArgs: string[], script: string, args: string[]) => import('node:child_process').ChildProcess} */
 const run = (nodeArgs, script, args) =>
   spawn(process.execPath, [...nodeArgs, path.join(root, script), ...args], { cwd: root, stdio: 'inherit' });
 const children = [
@@ -13,6 +14,7 @@ const children = [
 ];
 
 let stopping = false;
+/** @param {number} code */
 function stop(code) {
   if (stopping) return;
   stopping = true;
