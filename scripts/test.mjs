@@ -22,8 +22,11 @@ if (!hasChromium()) {
   process.exit(1);
 }
 
+/** @type {[title: string, cmd: string, args: string[]][]} */
 const steps = [
   ['type check and lint', 'npm', ['run', 'check']],
+  // Their page callbacks need the DOM types that the Node check leaves out.
+  ['type check of the end-to-end tests', 'npx', ['tsc', '--noEmit', '-p', 'tests/e2e']],
   ['unit, server and component tests', 'npx', ['vitest', 'run']],
   ['end-to-end tests', 'npx', ['playwright', 'test']],
 ];

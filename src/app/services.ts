@@ -5,11 +5,12 @@ import { DelegateData } from '../directory/delegate-data.ts';
 import { SpeakerData } from '../directory/speaker-data.ts';
 import { EventConfigData } from '../event/event-config-data.ts';
 import { EventBus } from '../platform/event-bus.ts';
-import { FetchHttpClient, type HttpClient } from '../platform/http.ts';
+import { atServer, type HttpClient } from '../platform/http.ts';
 import { createIdbStore, type KeyValueStore } from '../platform/kv-store.ts';
 import { ionicOverlays, type Overlays } from '../platform/overlays.ts';
 import { requestStoragePermission } from '../platform/storage-permission.ts';
 import { UserData } from '../session/user-data.ts';
+import { settings } from './settings.ts';
 
 export interface ServiceInstances {
   bus: EventBus;
@@ -30,7 +31,7 @@ type Factories = { [K in keyof ServiceInstances]: (s: Services) => ServiceInstan
 const factories: Factories = {
   bus: () => new EventBus(),
   store: () => createIdbStore(),
-  http: () => new FetchHttpClient(),
+  http: () => atServer(settings.serverBase),
   overlays: () => ionicOverlays,
   requestStoragePermission: () => () => requestStoragePermission(),
   userData: (s) => new UserData(s.get('bus'), s.get('store')),
