@@ -1,7 +1,7 @@
+import type { BreakRecord } from '../../protocol/records.ts';
 import { ListData, type LoadSource } from '../net/list-data.ts';
 import { loggedBody } from '../net/logged-body.ts';
 import { diag } from '../platform/diagnostics.ts';
-import type { BreakRecord } from './records.ts';
 
 /** The conference's breaks, kept in memory for the run. */
 export class BreakData extends ListData<BreakRecord> {

@@ -1,7 +1,7 @@
+import type { DelegateRecord } from '../../protocol/records.ts';
 import { ListData, type LoadSource } from '../net/list-data.ts';
 import { loggedBody } from '../net/logged-body.ts';
 import { diag } from '../platform/diagnostics.ts';
-import type { DelegateRecord } from './records.ts';
 
 /** The conference's delegates (users whose type contains "D"), kept in memory for the run. */
 export class DelegateData extends ListData<DelegateRecord> {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { settings } from '../app/settings.ts';
 import { forgetSession, type ListData } from '../net/list-data.ts';
 import { flush, outcome, pendingHttp } from '../net/test-http.ts';
 import { EventBus } from '../platform/event-bus.ts';
@@ -181,7 +180,7 @@ describe('log lines', () => {
       const service = make(http, sessionStore(LOGGED_IN).userData);
       await flush();
       const loaded = service.load(true);
-      expect(requests[0]!.url).toBe(settings.serverBase + path);
+      expect(requests[0]!.url).toBe(path);
       expect(requests[0]!.body).toContain(TOKEN);
       requests[0]!.answer([
         { id: 1, user_type: 'S' },
@@ -250,7 +249,7 @@ describe('SpeakerDetailData', () => {
     await flush();
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({
-      url: settings.serverBase + '/vorn/api/speaker',
+      url: '/vorn/api/speaker',
       body: `{"ACTION": "GETSPKDTL","X-Auth-Token":${TOKEN},"userid": "7","spk_id":${placed}}`,
     });
     requests[0]!.answer([{ id: 12 }]);

@@ -1,7 +1,7 @@
+import type { SpeakerRecord } from '../../protocol/records.ts';
 import { ListData, type LoadSource } from '../net/list-data.ts';
 import { loggedBody } from '../net/logged-body.ts';
 import { diag } from '../platform/diagnostics.ts';
-import type { SpeakerRecord } from './records.ts';
 
 /** The list of all speakers, kept in memory for the run; its copy answers without a user name. */
 export class SpeakerData extends ListData<SpeakerRecord> {

@@ -1,10 +1,10 @@
+import type { SpeakerRecord } from '../../protocol/records.ts';
 import { sendAction } from '../net/actions.ts';
 import { isHeld, type SessionHolder } from '../net/list-data.ts';
 import { loggedBody } from '../net/logged-body.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { UserData, UserId } from '../session/user-data.ts';
-import type { SpeakerRecord } from './records.ts';
 
 /**
  * One speaker's detail, fetched afresh on every load and kept nowhere. The credentials are read
