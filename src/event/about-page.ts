@@ -1,10 +1,10 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { navOf } from '../app/navigation.ts';
-import { PageElement, titleBar } from '../app/page-element.ts';
-import { safeHref } from '../app/safe-url.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { navOf } from '../ui/navigation.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
+import { safeHref } from '../ui/safe-url.ts';
 import { type EventField, type EventRecord, fieldText, imageAddress } from './event-fields.ts';
 
 interface Supporter {

@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { pushByName, rootNav, setRootByName } from '../app/navigation.ts';
-import { PageElement, titleBar } from '../app/page-element.ts';
 import { logFailure, sendLoginAction } from '../net/actions.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { pushByName, rootNav, setRootByName } from '../ui/navigation.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
 import type { UserId } from './user-data.ts';
 
 export const INVALID_USERNAME = 'Invalid UserName. Please enter registered EmailId as UserName';

@@ -1,8 +1,8 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { navOf, pushByName, rootNav } from '../app/navigation.ts';
-import { PageElement, titleBar } from '../app/page-element.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { navOf, pushByName, rootNav } from '../ui/navigation.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
 
 export interface SignupForm {
   userid: string;
