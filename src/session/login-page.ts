@@ -15,9 +15,8 @@ export const REFRESH_DELAY_MS = 1000;
 
 export interface LoginForm {
   username: string;
+  /** The one-time code typed. */
   password: string;
-  userid: string;
-  authtoken: string;
 }
 
 /** A field of an answer, whatever the answer turned out to be. */
@@ -57,7 +56,7 @@ function userIdOf(value: unknown): UserId | undefined {
 /** Login with the e-mail address and the one-time code the server mails to it. */
 @customElement('login-page')
 export class LoginPage extends PageElement {
-  @state() login: LoginForm = { username: '', password: '', userid: '', authtoken: '' };
+  @state() login: LoginForm = { username: '', password: '' };
   @state() submitted = false;
   @state() HideOTPSpinner = true;
 
