@@ -1,10 +1,9 @@
 import type { SpeakerRecord } from '../../protocol/records.ts';
 import { sendAction } from '../net/actions.ts';
-import { isHeld, type SessionHolder } from '../net/list-data.ts';
+import { type CredentialSource, isHeld, type SessionHolder, type UserId } from '../net/list-data.ts';
 import { loggedBody } from '../net/logged-body.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { HttpClient } from '../platform/http.ts';
-import type { UserData, UserId } from '../session/user-data.ts';
 
 /**
  * One speaker's detail, fetched afresh on every load and kept nowhere. The credentials are read
@@ -19,7 +18,7 @@ export class SpeakerDetailData implements SessionHolder {
 
   constructor(
     private readonly http: HttpClient,
-    private readonly userData: UserData,
+    private readonly userData: CredentialSource,
   ) {}
 
   /** Holds no copy; the credentials are cleared by the caller. */
