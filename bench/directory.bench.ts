@@ -69,7 +69,7 @@ const server = await (async () => {
     base: './',
     logLevel: 'warn',
     configFile: false,
-    build: { outDir, emptyOutDir: true, target: 'es2022', cssMinify: 'esbuild' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', cssMinify: 'esbuild', chunkSizeWarningLimit: 900 },
   });
   return preview({
     root,
