@@ -1,9 +1,116 @@
 import { logFailure, sendAction } from '../net/actions.ts';
 import { Copy, copyCredentials, isHeld, type SessionHolder } from '../net/list-data.ts';
+import { diag } from '../platform/diagnostics.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { UserData, UserId } from '../session/user-data.ts';
 
 export type Segment = 'all' | 'favorites';
+
+/** One session of a group, as the server may send it. */
+export interface SessionRecord {
+  id?: unknown;
+  event_id?: unknown;
+  type?: unknown;
+  sess_short_desc?: unknown;
+  sess_long_desc?: unknown;
+  start_time?: unknown;
+  end_time?: unknown;
+  spk_name?: unknown;
+  spk_thumbnail?: unknown;
+  FAV_STATUS?: unknown;
+  /** Written by `filterSession`. */
+  hide?: boolean;
+  [field: string]: unknown;
+}
+
+export interface ScheduleGroup {
+  heading?: unknown;
+  day_date?: unknown;
+  sessions?: unknown;
+  /** Written by `getTimeline`: none of the group's sessions is shown. */
+  hide?: boolean;
+  [field: string]: unknown;
+}
+
+export interface ScheduleDay {
+  groups?: unknown;
+  /** Written by `getTimeline`. */
+  shownSessions?: number;
+  [field: string]: unknown;
+}
+
+/** The answer to GETSCH and to GETFAV. */
+export interface ScheduleRecord {
+  schedule?: unknown;
+  [field: string]: unknown;
+}
+
+/** The lists of a record, as far as they are lists: a server can send anything. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The groups of a day entry that can be drawn. */
+export function groupsOf(day: ScheduleDay | undefined): ScheduleGroup[] {
+  return listOf(day?.groups).filter(isRecord);
+}
+
+/** The sessions of a group that can be drawn. */
+export function sessionsOf(group: ScheduleGroup): SessionRecord[] {
+  return listOf(group.sessions).filter(isRecord);
+}
+
+/** A field shown or searched as text; anything that is not a text, number or flag is empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** What a load answers without credentials: one day, one group, one empty session. */
+export function placeholderRecord(): ScheduleRecord {
+  return {
+    schedule: [
+      {
+        groups: [
+          {
+            date: '',
+            sessions: [
+              {
+                end_time: '',
+                sess_short_desc: '',
+                type: '',
+                tracks: [''],
+                start_time: '',
+                event_id: '',
+                sess_start_date: '',
+                spk_id: '',
+                sch_location: '',
+                spk_name: '',
+                id: '',
+                sess_end_date: '',
+                sess_long_desc: '',
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  };
+}
+
+/** The search words: lower case, commas, full stops and hyphens as blanks, split at blanks. */
+export function searchWords(queryText: string): string[] {
+  return queryText
+    .toLowerCase()
+    .replace(/[,.-]/g, ' ')
+    .split(' ')
+    .filter((piece) => piece.trim() !== '');
+}
 
 /** The agenda: the whole schedule and the attendee's favourites, one copy per segment. */
 export class ScheduleData implements SessionHolder {
@@ -44,25 +151,72 @@ export class ScheduleData implements SessionHolder {
   }
 
   load(readFromCache: boolean, segment: Segment = 'all'): Promise<unknown> {
-    if (!isHeld(this.authToken) || !isHeld(this.userId)) return Promise.resolve(this.withoutCredentials());
+    if (!isHeld(this.authToken) || !isHeld(this.userId)) return Promise.resolve(placeholderRecord());
     const chosen: Segment = segment === 'favorites' ? 'favorites' : 'all';
     const copy = this.copyOf(chosen);
     this.segmentSelected = chosen;
-    if (readFromCache && copy.value !== undefined) return Promise.resolve(copy.value);
-    const current = copy.untouched();
-    return this.RefreshScheduleData(this.authToken, this.userId, chosen).then((record) =>
-      current() ? this.processData(record, chosen) : record,
+    if (readFromCache && copy.value !== undefined) {
+      diag(
+        chosen === 'favorites' ? 'Sch FAV data fetching from Cache: ' : 'Sch - ALL data fetched from Cache:',
+        this.segmentSelected,
+      );
+      return Promise.resolve(copy.value);
+    }
+    diag(
+      chosen === 'favorites' ? 'Sch FAV data fetching from server: ' : 'Sch ALL data fetching from server: ',
+      this.segmentSelected,
     );
-  }
-
-  /** Makes an answer the copy of its segment and returns it. */
-  processData(answer: unknown, segment: Segment = 'all'): unknown {
-    this.copyOf(segment).keep(answer);
-    return answer;
+    const current = copy.untouched();
+    return this.RefreshScheduleData(this.authToken, this.userId, chosen).then((record) => {
+      diag('PROCESS DATA:');
+      diag('Schedule DATA stringified JSON retrived:\n', record);
+      // An answer to a request sent before a logout or login is not the copy of the new session.
+      if (current()) copy.keep(record);
+      return record;
+    });
   }
 
   RefreshScheduleData(token: unknown, userId: unknown, segment: Segment = 'all'): Promise<unknown> {
     return sendAction(this.http, segment === 'all' ? 'GETSCH' : 'GETFAV', { token, userId });
+  }
+
+  /**
+   * The day entry at `dayIndex`, with every session's `hide`, every group's `hide` and the day's
+   * `shownSessions` written by the search words. A record without that day answers an empty day
+   * that is not part of the record.
+   */
+  getTimeline(
+    dayIndex: number,
+    queryText = '',
+    segment: Segment = 'all',
+    readFromCache = false,
+  ): Promise<ScheduleDay> {
+    return this.load(readFromCache, segment).then((record) => {
+      const entry = isRecord(record) ? listOf(record.schedule)[dayIndex] : undefined;
+      const day: ScheduleDay = isRecord(entry) ? entry : { groups: [] };
+      day.shownSessions = 0;
+      const words = searchWords(queryText);
+      for (const group of groupsOf(day)) {
+        group.hide = true;
+        for (const session of sessionsOf(group)) {
+          this.filterSession(session, words);
+          if (!session.hide) {
+            group.hide = false;
+            day.shownSessions++;
+          }
+        }
+      }
+      return day;
+    });
+  }
+
+  filterSession(session: SessionRecord, words: readonly string[]): void {
+    if (words.length === 0) {
+      session.hide = false;
+      return;
+    }
+    const text = (textOf(session.sess_short_desc) + textOf(session.sess_long_desc)).toLowerCase();
+    session.hide = !words.some((word) => text.includes(word));
   }
 
   markFavorite(token: unknown, userId: unknown, eventId: unknown, sessionId: unknown): Promise<unknown> {
@@ -75,11 +229,6 @@ export class ScheduleData implements SessionHolder {
 
   private copyOf(segment: Segment): Copy<unknown> {
     return segment === 'favorites' ? this.favorites : this.all;
-  }
-
-  // What a load answers before any credentials are known.
-  private withoutCredentials(): unknown {
-    return [];
   }
 }
 
