@@ -9,6 +9,8 @@ import './session/signup-page.ts';
 import './session/support-page.ts';
 import './event/about-page.ts';
 import './event/map-page.ts';
+import './agenda/schedule-page.ts';
+import './agenda/session-detail-page.ts';
 
 setUpIonic();
 definePendingPages();

@@ -172,7 +172,7 @@ export class ConferenceApp extends LitElement {
   }
 
   /** The list services whose copies and credentials belong to the attendee of this run. */
-  private sessionHolders(): SessionHolder[] {
+  private listServices(): SessionHolder[] {
     return [
       this.services.get('breakData'),
       this.services.get('scheduleData'),
@@ -181,8 +181,13 @@ export class ConferenceApp extends LitElement {
     ];
   }
 
+  /** Every service that holds something of the attendee, cleared on logout. */
+  private sessionHolders(): SessionHolder[] {
+    return [...this.listServices(), this.services.get('sessionDetailData')];
+  }
+
   private dropCopies(): void {
-    for (const service of this.sessionHolders()) service.dropCopies();
+    for (const service of this.listServices()) service.dropCopies();
   }
 
   private setRootPage(tag: string, params?: Record<string, unknown>): Promise<unknown> {

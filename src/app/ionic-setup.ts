@@ -63,6 +63,8 @@ import {
   people,
   person,
   personAdd,
+  star,
+  starOutline,
 } from 'ionicons/icons';
 
 let done = false;
@@ -139,5 +141,7 @@ export function setUpIonic(): void {
     link,
     download,
     navigate,
+    star,
+    'star-outline': starOutline,
   });
 }

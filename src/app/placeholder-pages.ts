@@ -3,8 +3,6 @@ import { PageElement, titleBar } from './page-element.ts';
 
 // Pages whose content has not been built yet: the title bar of the page and nothing else.
 const PENDING: readonly [tag: string, title: string][] = [
-  ['schedule-page', 'Schedule'],
-  ['session-detail-page', 'Session Detail'],
   ['speaker-list-page', 'Speakers'],
   ['speaker-detail-page', 'Speaker Detail'],
   ['delegate-list-page', 'Delegates'],

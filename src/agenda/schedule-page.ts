@@ -1,0 +1,339 @@
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { navOf, pushByName } from '../app/navigation.ts';
+import { PageElement } from '../app/page-element.ts';
+import { diag } from '../platform/diagnostics.ts';
+import {
+  groupsOf,
+  type ScheduleDay,
+  type ScheduleGroup,
+  type Segment,
+  type SessionRecord,
+  sessionsOf,
+  textOf,
+} from './schedule-data.ts';
+import './agenda.css';
+
+/** How long the search bar waits after the last keystroke before it asks again. */
+export const SEARCH_PAUSE_MS = 300;
+const REFRESH_CLOSE_MS = 3000;
+const FAILED_LINE = 'The agenda could not be loaded. Pull down to try again.';
+const FAILED_PULL = 'The agenda could not be updated.';
+
+/** `FAV_STATUS` read as a number; a text holding the digit 1 counts as 1, anything else as none. */
+export function favStatus(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return undefined;
+}
+
+const isBreak = (session: SessionRecord) => session.type === 'break';
+
+/** One day of the agenda, in the segments All and Favorites, searchable, with the stars. */
+@customElement('schedule-page')
+export class SchedulePage extends PageElement {
+  dayIndex = 0;
+  @state() queryText = '';
+  @state() segment: Segment = 'all';
+  @state() shownSessions: number | undefined;
+  @state() groups: ScheduleGroup[] = [];
+  @state() isPageLoaded = false;
+  /** The latest update failed; the last good list stays drawn. */
+  @state() private failed = false;
+
+  private latest = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly refreshTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  override render() {
+    const groups = this.groups.filter((g) => !g.hide);
+    const noneLine = this.failed ? false : !((this.shownSessions ?? 0) > 0 && this.isPageLoaded);
+    return html`<ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <div class="sched-tools">
+            <ion-segment .value=${this.segment} @ionChange=${this.handleSegment}>
+              <ion-segment-button value="all"><ion-label>All</ion-label></ion-segment-button>
+              <ion-segment-button value="favorites"><ion-label>Favorites</ion-label></ion-segment-button>
+            </ion-segment>
+            <ion-searchbar
+              placeholder="Search"
+              color="primary"
+              .value=${this.queryText}
+              @ionInput=${this.handleSearch}
+            ></ion-searchbar>
+          </div>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        <ion-list class="sched-list" ?hidden=${this.shownSessions === 0}>
+          ${this.isPageLoaded ? nothing : html`<div class="sched-spinner"><ion-spinner></ion-spinner></div>`}
+          <div class="sched-groups">
+            ${virtualize({ items: groups, renderItem: (g) => this.renderGroup(g) })}
+          </div>
+        </ion-list>
+        ${this.failed ? html`<p class="sched-failed ion-padding">${FAILED_LINE}</p>` : nothing}
+        <ion-list-header class="sched-none" ?hidden=${!noneLine}>No Favorites Found</ion-list-header>
+      </ion-content>`;
+  }
+
+  private renderGroup(group: ScheduleGroup | undefined) {
+    // The virtualizer may ask for an item that has just gone.
+    if (!group) return html``;
+    return html`<ion-item-group class="sched-group">
+      <ion-item-divider sticky color="light"
+        ><ion-label>${textOf(group.heading)} : ${textOf(group.day_date)}</ion-label></ion-item-divider
+      >
+      ${sessionsOf(group)
+        .filter((s) => !s.hide)
+        .map((s) => this.renderSession(s))}
+    </ion-item-group>`;
+  }
+
+  private renderSession(session: SessionRecord) {
+    const brk = isBreak(session);
+    const all = this.segment === 'all';
+    return html`<ion-item-sliding class="sched-row">
+      <ion-item lines="full">
+        <div class="sched-left" role="button" tabindex="0" @click=${() => this.goToSessionDetail(session)}>
+          ${brk ? nothing : this.renderPicture(session)}
+          <div class="sched-text">
+            ${this.renderTextBlock(session)}
+            <div class="sched-time">${textOf(session.start_time)} \u2014 ${textOf(session.end_time)}</div>
+            <div class="sched-speaker">${textOf(session.spk_name)}</div>
+          </div>
+        </div>
+        ${brk ? nothing : this.renderStar(session)}
+      </ion-item>
+      <ion-item-options side="end">
+        ${
+          all
+            ? html`<ion-item-option color="favorite" @click=${() => this.addFavorite(session)}
+              >Favorite</ion-item-option
+            >`
+            : html`<ion-item-option
+              color="danger"
+              @click=${() => this.removeFavorite(session, 'Remove Favorite')}
+              >Remove</ion-item-option
+            >`
+        }
+      </ion-item-options>
+    </ion-item-sliding>`;
+  }
+
+  private renderPicture(session: SessionRecord) {
+    const src = textOf(session.spk_thumbnail).trim();
+    return html`<img
+      class="sched-picture"
+      src=${ifDefined(src === '' ? undefined : src)}
+      ?hidden=${src === ''}
+      alt=${textOf(session.spk_name)}
+      loading="lazy"
+    />`;
+  }
+
+  private renderTextBlock(session: SessionRecord) {
+    const short = textOf(session.sess_short_desc);
+    const long = textOf(session.sess_long_desc);
+    if (isBreak(session)) {
+      return html`<div class="sched-break">
+        <div class="sched-title">${short}</div>
+        <div class="sched-desc">${long}</div>
+      </div>`;
+    }
+    if (short === long) return html`<div class="sched-title">${short}</div>`;
+    return html`<div class="sched-desc">${long}</div>`;
+  }
+
+  private renderStar(session: SessionRecord) {
+    if (this.segment === 'favorites') {
+      return html`<ion-button
+        class="sched-star"
+        fill="clear"
+        aria-label="Remove Favorite"
+        @click=${() => this.removeFavorite(session, 'Remove Favorite')}
+        ><ion-icon slot="icon-only" name="star" color="primary"></ion-icon
+      ></ion-button>`;
+    }
+    const status = favStatus(session.FAV_STATUS);
+    return html`<ion-button
+      class="sched-star"
+      fill="clear"
+      aria-label="Favorite"
+      @click=${() => this.addFavorite(session)}
+      ><ion-icon name="star-outline" color="primary" ?hidden=${status === 1}></ion-icon
+      ><ion-icon name="star" color="primary" ?hidden=${status === 0}></ion-icon
+    ></ion-button>`;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated) return;
+    diag('schedule constructor');
+    void this.services
+      .get('userData')
+      .hasLoggedIn()
+      .then((loggedIn) => {
+        if (loggedIn !== true) window.alert('not logged in');
+      });
+  }
+
+  protected override firstUpdated(): void {
+    this.updateSchedule(false);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this.searchTimer);
+    for (const timer of this.refreshTimers) clearTimeout(timer);
+    this.refreshTimers.clear();
+  }
+
+  /** Asks for the day again; only the answer to the latest update started is drawn. */
+  updateSchedule(readFromCache: boolean, reset = true): Promise<void> {
+    if (reset) this.isPageLoaded = false;
+    return this.timeline(readFromCache).then(
+      (day) => {
+        if (!day) return;
+        this.show(day);
+        this.isPageLoaded = true;
+      },
+      (fresh: boolean) => {
+        if (!fresh) return;
+        this.failed = true;
+        this.isPageLoaded = true;
+      },
+    );
+  }
+
+  doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
+    const overlays = this.services.get('overlays');
+    return this.timeline(false).then(
+      (day) => {
+        if (day) this.show(day);
+        this.later(REFRESH_CLOSE_MS, () => {
+          void refresher.complete();
+          void overlays.toast('Agenda updated successfully', 1000);
+        });
+      },
+      (fresh: boolean) => {
+        if (fresh) this.failed = true;
+        void refresher.complete();
+        void overlays.toast(FAILED_PULL, 1000);
+      },
+    );
+  }
+
+  goToSessionDetail(session: SessionRecord): void {
+    const nav = navOf(this);
+    if (!nav) return;
+    if (isBreak(session)) {
+      void pushByName(nav, 'BreakDetail', { breakId: session.id });
+      return;
+    }
+    this.services.get('sessionDetailData').sessId = session.id;
+    void pushByName(nav, 'SessionDetail', { sessionId: session.id, name: session.sess_short_desc });
+  }
+
+  addFavorite(session: SessionRecord): void {
+    const overlays = this.services.get('overlays');
+    if (favStatus(session.FAV_STATUS) === 1) {
+      void overlays.alert({
+        header: 'This session is already added in Favorite',
+        buttons: [{ text: 'CANCEL' }],
+      });
+      return;
+    }
+    if (isBreak(session)) {
+      void overlays.alert({ header: 'Favorite is not applicable for BREAKS', buttons: [{ text: 'CANCEL' }] });
+      return;
+    }
+    void overlays.alert({
+      header: 'Favorite Added',
+      buttons: [{ text: 'OK', handler: () => void this.ConfirmAdd(session.event_id, session.id) }],
+    });
+  }
+
+  ConfirmAdd(eventId: unknown, sessionId: unknown): Promise<void> {
+    const schedule = this.services.get('scheduleData');
+    return schedule.markFavorite(schedule.authToken, schedule.userId, eventId, sessionId).then((answer) => {
+      if (answer) void this.updateSchedule(false, false);
+    });
+  }
+
+  removeFavorite(session: SessionRecord, title: string): void {
+    void this.services.get('overlays').alert({
+      header: title,
+      message: 'Would you like to remove this session from your favorites?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', handler: () => void this.ConfirmRemove(session.event_id, session.id) },
+      ],
+    });
+  }
+
+  ConfirmRemove(eventId: unknown, sessionId: unknown): Promise<void> {
+    const schedule = this.services.get('scheduleData');
+    return schedule.removeFavorite(schedule.authToken, schedule.userId, eventId, sessionId).then((answer) => {
+      if (answer) void this.updateSchedule(false, false);
+    });
+  }
+
+  /**
+   * The day entry for the page's day, search and segment. Answers undefined, and fails with
+   * false, when a later update has been started meanwhile: its answer is the one to draw.
+   */
+  private timeline(readFromCache: boolean): Promise<ScheduleDay | undefined> {
+    const ticket = ++this.latest;
+    return this.services
+      .get('scheduleData')
+      .getTimeline(this.dayIndex, this.queryText, this.segment, readFromCache)
+      .then(
+        (day) => (ticket === this.latest ? day : undefined),
+        () => Promise.reject(ticket === this.latest),
+      );
+  }
+
+  private show(day: ScheduleDay): void {
+    this.failed = false;
+    this.shownSessions = day.shownSessions;
+    this.groups = groupsOf(day);
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.refreshTimers.delete(timer);
+      run();
+    }, ms);
+    this.refreshTimers.add(timer);
+  }
+
+  private readonly handleSegment = (e: CustomEvent<{ value?: unknown }>) => {
+    const value = e.detail.value === 'favorites' ? 'favorites' : 'all';
+    if (value === this.segment) return;
+    this.segment = value;
+    clearTimeout(this.searchTimer);
+    void this.updateSchedule(false);
+  };
+
+  private readonly handleSearch = (e: CustomEvent<{ value?: string | null }>) => {
+    this.queryText = e.detail.value ?? '';
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => void this.updateSchedule(false), SEARCH_PAUSE_MS);
+  };
+
+  private readonly handleRefresh = (e: Event) => {
+    void this.doRefresh(e.target as HTMLIonRefresherElement);
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'schedule-page': SchedulePage;
+  }
+}
