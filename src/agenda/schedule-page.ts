@@ -52,7 +52,7 @@ export class SchedulePage extends PageElement {
     const noneLine = this.failed ? false : !((this.shownSessions ?? 0) > 0 && this.isPageLoaded);
     return html`<ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button><ion-menu-button></ion-menu-button></ion-buttons>
           <div class="sched-tools">
             <ion-segment .value=${this.segment} @ionChange=${this.handleSegment}>
               <ion-segment-button value="all"><ion-label>All</ion-label></ion-segment-button>

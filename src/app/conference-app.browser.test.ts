@@ -9,6 +9,8 @@ import { appPages, loggedInPages, loggedOutPages } from './menu-pages.ts';
 import { definePendingPages } from './placeholder-pages.ts';
 import { Services } from './services.ts';
 import './tabs-page.ts';
+import '../agenda/schedule-page.ts';
+import '../agenda/session-detail-page.ts';
 import { whenIonicReady } from './navigation.ts';
 import type { TabsPage } from './tabs-page.ts';
 import { until } from './test-support.ts';
@@ -112,7 +114,8 @@ describe('ConferenceApp', () => {
       const pushed = tabs.navAt(1)!.querySelector('session-detail-page')!;
       // A pushed page offers the way back, not the side menu; the tab's root the reverse.
       expect(getComputedStyle(pushed.querySelector('ion-back-button')!).display).not.toBe('none');
-      expect(getComputedStyle(pushed.querySelector('ion-menu-button')!).display).toBe('none');
+      const menuButton = pushed.querySelector('ion-menu-button');
+      expect(menuButton === null || getComputedStyle(menuButton).display === 'none').toBe(true);
       const root = tabs.navAt(1)!.querySelector('schedule-page')!;
       expect(getComputedStyle(root.querySelector('ion-back-button')!).display).toBe('none');
       await tabs.select(3);
@@ -126,6 +129,8 @@ describe('ConferenceApp', () => {
       breaks.data = [{ id: 1 }];
       breaks.authToken = '"secret"';
       breaks.userId = 12;
+      const detail = services.get('sessionDetailData');
+      Object.assign(detail, { authToken: '"secret"', userId: 12, sessId: 4 });
       await store.set('authtoken', '"secret"');
       await store.set('userid', 12);
       await app.openPage(entry('Logout'));
@@ -134,6 +139,7 @@ describe('ConferenceApp', () => {
       await until(() => expect([...store.values.keys()]).toEqual([]));
       expect(breaks.data).toBeUndefined();
       expect([breaks.authToken, breaks.userId]).toEqual(['', '']);
+      expect([detail.authToken, detail.userId, detail.sessId]).toEqual(['', '', '']);
       expect(console.log).toHaveBeenCalledWith('Logout called from openpage');
       expect(app.isActive(entry('Login'))).toBe('primary');
       expect(app.isActive(entry('Logout'))).toBe('primary');
