@@ -1,3 +1,5 @@
+import type { VisibilityChangedEvent } from '@lit-labs/virtualizer/events.js';
+import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -29,6 +31,20 @@ export function favStatus(value: unknown): number | undefined {
   return undefined;
 }
 
+/** One line of the list: a group's header or one of its sessions. */
+type Line = { group: ScheduleGroup; session?: SessionRecord };
+
+/** Rows are drawn a little ahead of the screen only: every row drawn costs time on a phone. */
+class RowLayout extends FlowLayout {
+  override _itemSize = { width: 100, height: 64 };
+  protected override _overhang = 250;
+}
+
+// Every answer is a fresh record: rows are kept by position and only their texts change.
+const byPosition = (_line: unknown, index: number) => index;
+
+const headerText = (group: ScheduleGroup) => `${textOf(group.heading)} : ${textOf(group.day_date)}`;
+
 const isBreak = (session: SessionRecord) => session.type === 'break';
 
 /** One day of the agenda, in the segments All and Favorites, searchable, with the stars. */
@@ -42,13 +58,23 @@ export class SchedulePage extends PageElement {
   @state() isPageLoaded = false;
   /** The latest update failed; the last good list stays drawn. */
   @state() private failed = false;
+  /** The group whose header stays at the top while its rows scroll past. */
+  @state() private topGroup: ScheduleGroup | undefined;
 
+  private lines: Line[] = [];
   private latest = 0;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly refreshTimers = new Set<ReturnType<typeof setTimeout>>();
 
   override render() {
-    const groups = this.groups.filter((g) => !g.hide);
+    this.lines = this.groups
+      .filter((group) => !group.hide)
+      .flatMap((group) => [
+        { group },
+        ...sessionsOf(group)
+          .filter((session) => !session.hide)
+          .map((session) => ({ group, session })),
+      ]);
     const noneLine = this.failed ? false : !((this.shownSessions ?? 0) > 0 && this.isPageLoaded);
     return html`<ion-header>
         <ion-toolbar color="primary">
@@ -71,10 +97,22 @@ export class SchedulePage extends PageElement {
         <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
+        ${
+          this.topGroup && this.shownSessions !== 0
+            ? html`<div slot="fixed" class="sched-sticky" aria-hidden="true">
+              <ion-item-divider color="light"><ion-label>${headerText(this.topGroup)}</ion-label></ion-item-divider>
+            </div>`
+            : nothing
+        }
         <ion-list class="sched-list" ?hidden=${this.shownSessions === 0}>
           ${this.isPageLoaded ? nothing : html`<div class="sched-spinner"><ion-spinner></ion-spinner></div>`}
-          <div class="sched-groups">
-            ${virtualize({ items: groups, renderItem: (g) => this.renderGroup(g) })}
+          <div class="sched-lines" @visibilityChanged=${this.handleVisible}>
+            ${virtualize({
+              items: this.lines,
+              keyFunction: byPosition,
+              layout: { type: RowLayout },
+              renderItem: (line) => this.renderLine(line),
+            })}
           </div>
         </ion-list>
         ${this.failed ? html`<p class="sched-failed ion-padding">${FAILED_LINE}</p>` : nothing}
@@ -82,17 +120,13 @@ export class SchedulePage extends PageElement {
       </ion-content>`;
   }
 
-  private renderGroup(group: ScheduleGroup | undefined) {
-    // The virtualizer may ask for an item that has just gone.
-    if (!group) return html``;
-    return html`<ion-item-group class="sched-group">
-      <ion-item-divider sticky color="light"
-        ><ion-label>${textOf(group.heading)} : ${textOf(group.day_date)}</ion-label></ion-item-divider
-      >
-      ${sessionsOf(group)
-        .filter((s) => !s.hide)
-        .map((s) => this.renderSession(s))}
-    </ion-item-group>`;
+  private renderLine(line: Line | undefined) {
+    // The virtualizer may ask for a line that has just gone.
+    if (!line) return html``;
+    if (line.session) return this.renderSession(line.session);
+    return html`<ion-item-divider class="sched-header" color="light"
+      ><ion-label>${headerText(line.group)}</ion-label></ion-item-divider
+    >`;
   }
 
   private renderSession(session: SessionRecord) {
@@ -152,23 +186,19 @@ export class SchedulePage extends PageElement {
 
   private renderStar(session: SessionRecord) {
     if (this.segment === 'favorites') {
-      return html`<ion-button
+      return html`<button
         class="sched-star"
-        fill="clear"
         aria-label="Remove Favorite"
         @click=${() => this.removeFavorite(session, 'Remove Favorite')}
-        ><ion-icon slot="icon-only" name="star" color="primary"></ion-icon
-      ></ion-button>`;
+      >
+        <ion-icon name="star" color="primary"></ion-icon>
+      </button>`;
     }
     const status = favStatus(session.FAV_STATUS);
-    return html`<ion-button
-      class="sched-star"
-      fill="clear"
-      aria-label="Favorite"
-      @click=${() => this.addFavorite(session)}
-      ><ion-icon name="star-outline" color="primary" ?hidden=${status === 1}></ion-icon
-      ><ion-icon name="star" color="primary" ?hidden=${status === 0}></ion-icon
-    ></ion-button>`;
+    return html`<button class="sched-star" aria-label="Favorite" @click=${() => this.addFavorite(session)}>
+      <ion-icon name="star-outline" color="primary" ?hidden=${status === 1}></ion-icon>
+      <ion-icon name="star" color="primary" ?hidden=${status === 0}></ion-icon>
+    </button>`;
   }
 
   override connectedCallback(): void {
@@ -325,6 +355,13 @@ export class SchedulePage extends PageElement {
     this.queryText = e.detail.value ?? '';
     clearTimeout(this.searchTimer);
     this.searchTimer = setTimeout(() => void this.updateSchedule(false), SEARCH_PAUSE_MS);
+  };
+
+  private readonly handleVisible = (e: Event) => {
+    const first = (e as VisibilityChangedEvent).first;
+    // Once the first line has scrolled away, the header of the line on top stays over it.
+    const top = first > 0 ? this.lines[first]?.group : undefined;
+    if (top !== this.topGroup) this.topGroup = top;
   };
 
   private readonly handleRefresh = (e: Event) => {
