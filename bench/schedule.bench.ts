@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../tests/find-chromium.ts';
-import type { BenchResult } from './schedule/main.ts';
+import type { BenchResult } from './schedule/result.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schedule');
 const executablePath = findChromium();
@@ -25,9 +25,9 @@ try {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
     await page.goto(server.resolvedUrls!.local[0]!);
-    await page.waitForFunction(() => 'benchSchedule' in window);
+    await page.waitForFunction(() => 'benchSchedule' in globalThis);
     const r = await page.evaluate(() =>
-      (window as unknown as { benchSchedule: () => Promise<BenchResult> }).benchSchedule(),
+      (globalThis as unknown as { benchSchedule: () => Promise<BenchResult> }).benchSchedule(),
     );
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     console.log(

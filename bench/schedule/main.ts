@@ -3,10 +3,11 @@
 
 import type { SchedulePage } from '../../src/agenda/schedule-page.ts';
 import { Services } from '../../src/app/services.ts';
-import { mountPage } from '../../src/app/test-support.ts';
+import { mountPage } from '../../src/ui/test-support.ts';
 import '../../src/agenda/schedule-page.ts';
 import type { HttpClient } from '../../src/platform/http.ts';
 import { MemoryStore } from '../../src/platform/memory-store.ts';
+import type { BenchResult } from './result.ts';
 
 const GROUPS = 40;
 const PER_GROUP = 10;
@@ -39,15 +40,6 @@ function agendaText(): string {
     groups.push({ heading: `Track ${g + 1}`, day_date: 'Thursday, 15 November 2018', sessions });
   }
   return JSON.stringify({ schedule: [{ day_date: 'Thursday, 15 November 2018', groups }] });
-}
-
-export interface BenchResult {
-  sessions: number;
-  buildMs: number;
-  filterMs: number;
-  redrawMs: number;
-  longestTaskMs: number;
-  longTasks: number;
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));

@@ -5,17 +5,12 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
-import { type Db, DEMO_EVENT_FILE, openDatabase } from './db.ts';
+import { type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
+import { actionHandlers } from './handlers.ts';
 import { ApiError, DEFAULT_LOGIN_LIMITS, type Deps, type LoginLimits } from './http.ts';
 import { LoginStore } from './login.ts';
 import { consoleMailer, type Mailer, smtpMailer } from './mailer.ts';
-import { breakRoutes } from './routes/break.ts';
-import { delegateRoutes } from './routes/delegate.ts';
-import { eventRoutes } from './routes/event.ts';
-import { favouriteRoutes } from './routes/favourite.ts';
-import { otpRoutes } from './routes/otp.ts';
-import { sessionRoutes } from './routes/session.ts';
-import { speakerRoutes } from './routes/speaker.ts';
+import { registerActions } from './routes.ts';
 import { ConferenceStore } from './store.ts';
 
 export const MEDIA_DIR = path.join(DATA_DIR, 'media');
@@ -29,6 +24,8 @@ export interface AppOptions {
   /** Where the log goes (default standard output). */
   logStream?: { write(line: string): void };
   limits?: Partial<LoginLimits>;
+  /** The event a new database starts with (default the demo event). */
+  seedFile?: string;
 }
 
 /** Public texts for the refusals that Fastify itself raises. */
@@ -43,7 +40,6 @@ function publicMessage(err: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The body is not valid JSON';
   }
-  if (err.validation) return `The body is not an action request: ${err.message}`;
   // A parse error's own message quotes the body, which may hold a token or a code.
   if (err instanceof SyntaxError) return 'The body is not valid JSON';
   return 'The request was refused';
@@ -52,6 +48,10 @@ function publicMessage(err: FastifyError): string {
 export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Bodies are checked as sent: nothing coerced, defaulted or silently dropped.
+    ajv: {
+      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, discriminator: true },
+    },
     logger: {
       level: config.logLevel,
       redact: {
@@ -69,8 +69,9 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   const now = opts.now ?? Date.now;
   let db: Db;
   try {
-    db = openDatabase(config.dbFile, { seedFile: DEMO_EVENT_FILE });
+    db = openDatabase(config.dbFile, { seedFile: opts.seedFile ?? DEMO_EVENT_FILE });
   } catch (err) {
+    if (err instanceof SeedError) throw err;
     throw new ConfigError('DB_FILE', `cannot be opened (${config.dbFile}): ${(err as Error).message}`);
   }
   const mailer =
@@ -125,18 +126,12 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     app.log.warn(`No built app in ${config.appDir}: only the API is served`);
   }
 
+  const perClient = (max: number) => ({ rateLimit: { max, timeWindow: deps.limits.windowMs } });
   app.register(async (api) => {
-    for (const routes of [
-      otpRoutes,
-      eventRoutes,
-      sessionRoutes,
-      favouriteRoutes,
-      speakerRoutes,
-      delegateRoutes,
-      breakRoutes,
-    ]) {
-      routes(api, deps);
-    }
+    registerActions(api, actionHandlers(deps), {
+      '/vorn/api/otp/generate': perClient(deps.limits.generatePerClient),
+      '/vorn/api/otp/validate': perClient(deps.limits.validatePerClient),
+    });
   });
 
   return app;

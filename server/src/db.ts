@@ -103,7 +103,20 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX tokens_by_expiry ON tokens(expires_at);
   `,
+  // An organiser may leave a delegate out of the directory, or keep their address from it.
+  `
+  ALTER TABLE users ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE users ADD COLUMN share_email INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
+
+/** The event file that seeds a new database could not be loaded; the database file itself is fine. */
+export class SeedError extends Error {
+  constructor(file: string, cause: unknown) {
+    super(`the demo event (${file}) could not be loaded: ${(cause as Error).message}`);
+    this.name = 'SeedError';
+  }
+}
 
 export interface OpenOptions {
   /** Event file loaded into a database that has just been created. */
@@ -127,7 +140,14 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Db {
     db.transaction(() => {
       for (let v = from; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]!);
       db.pragma(`user_version = ${MIGRATIONS.length}`);
-      if (from === 0 && opts.seedFile) applyEventFile(db, readEventFile(opts.seedFile));
+      if (from === 0 && opts.seedFile) {
+        const seedFile = opts.seedFile;
+        try {
+          applyEventFile(db, readEventFile(seedFile));
+        } catch (err) {
+          throw new SeedError(seedFile, err);
+        }
+      }
     })();
     return db;
   } catch (err) {

@@ -74,7 +74,10 @@ export interface TestApp {
   config: Config;
   clock: Clock;
   sent: SentCode[];
-  post(url: string, body: string | object): Promise<{ statusCode: number; body: string; json: () => Json }>;
+  post(
+    url: string,
+    body: string | object,
+  ): Promise<{ statusCode: number; body: string; headers: Record<string, unknown>; json: () => Json }>;
   /** Logs in through GENOTP and VELOTP (codes captured, without SMTP); answers the token and user id. */
   login(address?: string): Promise<{ token: string; userid: number }>;
 }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../app/settings.ts';
+import type { ScheduleRecord } from '../../protocol/records.ts';
 import { forgetSession } from '../net/list-data.ts';
 import { flush, outcome, pendingHttp } from '../net/test-http.ts';
 import { EventBus } from '../platform/event-bus.ts';
 import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { UserData } from '../session/user-data.ts';
-import { ScheduleData, type ScheduleRecord, searchWords } from './schedule-data.ts';
+import { ScheduleData, searchWords } from './schedule-data.ts';
 
 const ALL = { schedule: [{ groups: [] }], which: 'all' };
 const FAV = { schedule: [{ groups: [] }], which: 'favorites' };
@@ -40,7 +40,7 @@ describe('ScheduleData load', () => {
       const loaded = service.load(false, segment);
       expect(service.segmentSelected).toBe(segment);
       expect(requests[0]).toMatchObject({
-        url: settings.serverBase + path,
+        url: path,
         body: `{"ACTION": "${action}","X-Auth-Token":"tok","userid": "7"}`,
       });
       requests[0]!.answer(record);
@@ -156,7 +156,7 @@ describe('ScheduleData favourites', () => {
     const { service, requests } = await ready();
     const result = service[operation]('"tok"', 7, 1, 12);
     expect(requests[0]).toMatchObject({
-      url: `${settings.serverBase}/vorn/api/favourite`,
+      url: '/vorn/api/favourite',
       body: `{"ACTION": "${action}","X-Auth-Token":"tok","userid": "7","event_id":"1","schedule_id":"12"}`,
     });
     requests[0]!.answer(null);

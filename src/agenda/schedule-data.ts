@@ -1,49 +1,17 @@
+import type { ScheduleDay, ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
 import { logFailure, sendAction } from '../net/actions.ts';
-import { Copy, copyCredentials, isHeld, type SessionHolder } from '../net/list-data.ts';
+import {
+  Copy,
+  type CredentialSource,
+  copyCredentials,
+  isHeld,
+  type SessionHolder,
+  type UserId,
+} from '../net/list-data.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { HttpClient } from '../platform/http.ts';
-import type { UserData, UserId } from '../session/user-data.ts';
 
 export type Segment = 'all' | 'favorites';
-
-/** One session of a group, as the server may send it. */
-export interface SessionRecord {
-  id?: unknown;
-  event_id?: unknown;
-  type?: unknown;
-  sess_short_desc?: unknown;
-  sess_long_desc?: unknown;
-  start_time?: unknown;
-  end_time?: unknown;
-  spk_name?: unknown;
-  spk_thumbnail?: unknown;
-  FAV_STATUS?: unknown;
-  /** Written by `filterSession`. */
-  hide?: boolean;
-  [field: string]: unknown;
-}
-
-export interface ScheduleGroup {
-  heading?: unknown;
-  day_date?: unknown;
-  sessions?: unknown;
-  /** Written by `getTimeline`: none of the group's sessions is shown. */
-  hide?: boolean;
-  [field: string]: unknown;
-}
-
-export interface ScheduleDay {
-  groups?: unknown;
-  /** Written by `getTimeline`. */
-  shownSessions?: number;
-  [field: string]: unknown;
-}
-
-/** The answer to GETSCH and to GETFAV. */
-export interface ScheduleRecord {
-  schedule?: unknown;
-  [field: string]: unknown;
-}
 
 /** The lists of a record, as far as they are lists: a server can send anything. */
 export function listOf(value: unknown): unknown[] {
@@ -54,14 +22,14 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The groups of a day entry that can be drawn. */
+/** The groups of a day entry that can be drawn: a server can send anything in their place. */
 export function groupsOf(day: ScheduleDay | undefined): ScheduleGroup[] {
-  return listOf(day?.groups).filter(isRecord);
+  return listOf(day?.groups).filter(isRecord) as ScheduleGroup[];
 }
 
 /** The sessions of a group that can be drawn. */
 export function sessionsOf(group: ScheduleGroup): SessionRecord[] {
-  return listOf(group.sessions).filter(isRecord);
+  return listOf(group.sessions).filter(isRecord) as SessionRecord[];
 }
 
 /** A field shown or searched as text; anything that is not a text, number or flag is empty. */
@@ -72,7 +40,7 @@ export function textOf(value: unknown): string {
 }
 
 /** What a load answers without credentials: one day, one group, one empty session. */
-export function placeholderRecord(): ScheduleRecord {
+export function placeholderRecord(): { schedule: [{ groups: [{ date: string; sessions: object[] }] }] } {
   return {
     schedule: [
       {
@@ -124,7 +92,7 @@ export class ScheduleData implements SessionHolder {
 
   constructor(
     private readonly http: HttpClient,
-    userData: UserData,
+    userData: CredentialSource,
   ) {
     copyCredentials(this, userData);
   }
@@ -193,7 +161,7 @@ export class ScheduleData implements SessionHolder {
   ): Promise<ScheduleDay> {
     return this.load(readFromCache, segment).then((record) => {
       const entry = isRecord(record) ? listOf(record.schedule)[dayIndex] : undefined;
-      const day: ScheduleDay = isRecord(entry) ? entry : { groups: [] };
+      const day: ScheduleDay = isRecord(entry) ? (entry as ScheduleDay) : { groups: [] };
       day.shownSessions = 0;
       const words = searchWords(queryText);
       for (const group of groupsOf(day)) {

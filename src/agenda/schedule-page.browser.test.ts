@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
-import { type Mounted, mountPage } from '../app/test-support.ts';
 import { flush, type PendingRequest, pendingHttp } from '../net/test-http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { AlertButton, Overlays } from '../platform/overlays.ts';
+import { FAILED_PULL_TOAST_MS } from '../ui/load-state.ts';
+import { type Mounted, mountPage } from '../ui/test-support.ts';
 import { type SchedulePage, SEARCH_PAUSE_MS } from './schedule-page.ts';
 import './schedule-page.ts';
 
@@ -324,7 +325,7 @@ describe('SchedulePage', () => {
     await page.updateComplete;
     expect(spinnerShown(page)).toBe(false);
     expect(noneShown(page)).toBe(false);
-    expect(textOf(page.querySelector('.sched-failed'))).toBe(
+    expect(textOf(page.querySelector('.load-failed'))).toBe(
       'The agenda could not be loaded. Pull down to try again.',
     );
 
@@ -332,14 +333,14 @@ describe('SchedulePage', () => {
     void page.doRefresh(refresher);
     await answer(page, requests[1], record(session(1)));
     await eventually(() => expect(rows(page)).toHaveLength(1));
-    expect(page.querySelector('.sched-failed')).toBeNull();
+    expect(page.querySelector('.load-failed')).toBeNull();
 
     void page.doRefresh(refresher);
     requests[2]!.fail(new Error('offline'));
     await microtasks();
     await page.updateComplete;
     expect(refresher.complete).toHaveBeenCalledOnce();
-    expect(toast).toHaveBeenCalledWith('The agenda could not be updated.', 1000);
+    expect(toast).toHaveBeenCalledWith('The agenda could not be updated.', FAILED_PULL_TOAST_MS);
     expect(rows(page)).toHaveLength(1);
   });
 });

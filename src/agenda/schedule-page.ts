@@ -4,25 +4,16 @@ import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { navOf, pushByName } from '../app/navigation.ts';
-import { PageElement } from '../app/page-element.ts';
+import type { ScheduleDay, ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
 import { diag } from '../platform/diagnostics.ts';
-import {
-  groupsOf,
-  type ScheduleDay,
-  type ScheduleGroup,
-  type Segment,
-  type SessionRecord,
-  sessionsOf,
-  textOf,
-} from './schedule-data.ts';
+import { LoadState } from '../ui/load-state.ts';
+import { navOf, pushByName } from '../ui/navigation.ts';
+import { PageElement } from '../ui/page-element.ts';
+import { groupsOf, type Segment, sessionsOf, textOf } from './schedule-data.ts';
 import './agenda.css';
 
 /** How long the search bar waits after the last keystroke before it asks again. */
 export const SEARCH_PAUSE_MS = 300;
-const REFRESH_CLOSE_MS = 3000;
-const FAILED_LINE = 'The agenda could not be loaded. Pull down to try again.';
-const FAILED_PULL = 'The agenda could not be updated.';
 
 /** `FAV_STATUS` read as a number; a text holding the digit 1 counts as 1, anything else as none. */
 export function favStatus(value: unknown): number | undefined {
@@ -53,18 +44,31 @@ export class SchedulePage extends PageElement {
   dayIndex = 0;
   @state() queryText = '';
   @state() segment: Segment = 'all';
-  @state() shownSessions: number | undefined;
-  @state() groups: ScheduleGroup[] = [];
-  @state() isPageLoaded = false;
-  /** The latest update failed; the last good list stays drawn. */
-  @state() private failed = false;
+  /** The day entry of the latest answer; only the latest update started may change it. */
+  private readonly agenda = new LoadState<ScheduleDay>(this, {
+    failedLine: 'The agenda could not be loaded. Pull down to try again.',
+    failedPullToast: 'The agenda could not be updated.',
+    overlays: () => this.services.get('overlays'),
+  });
   /** The group whose header stays at the top while its rows scroll past. */
   @state() private topGroup: ScheduleGroup | undefined;
 
   private lines: Line[] = [];
-  private latest = 0;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly refreshTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** How many sessions the last answer shows; none before the first answer. */
+  get shownSessions(): number | undefined {
+    return this.agenda.value?.shownSessions;
+  }
+
+  get groups(): ScheduleGroup[] {
+    return groupsOf(this.agenda.value);
+  }
+
+  /** False until the first answer, and while an update that resets the loading state is pending. */
+  get isPageLoaded(): boolean {
+    return this.agenda.status !== 'waiting';
+  }
 
   override render() {
     this.lines = this.groups
@@ -75,7 +79,9 @@ export class SchedulePage extends PageElement {
           .filter((session) => !session.hide)
           .map((session) => ({ group, session })),
       ]);
-    const noneLine = this.failed ? false : !((this.shownSessions ?? 0) > 0 && this.isPageLoaded);
+    const failed = this.agenda.status === 'failed';
+    // After a failure the failed line says what is wrong, not "No Favorites Found".
+    const noneLine = !failed && !((this.shownSessions ?? 0) > 0 && this.isPageLoaded);
     return html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button></ion-back-button><ion-menu-button></ion-menu-button></ion-buttons>
@@ -105,7 +111,7 @@ export class SchedulePage extends PageElement {
             : nothing
         }
         <ion-list class="sched-list" ?hidden=${this.shownSessions === 0}>
-          ${this.isPageLoaded ? nothing : html`<div class="sched-spinner"><ion-spinner></ion-spinner></div>`}
+          ${this.isPageLoaded ? nothing : this.agenda.renderStatus()}
           <div class="sched-lines" @visibilityChanged=${this.handleVisible}>
             ${virtualize({
               items: this.lines,
@@ -115,7 +121,7 @@ export class SchedulePage extends PageElement {
             })}
           </div>
         </ion-list>
-        ${this.failed ? html`<p class="sched-failed ion-padding">${FAILED_LINE}</p>` : nothing}
+        ${failed ? this.agenda.renderStatus() : nothing}
         <ion-list-header class="sched-none" ?hidden=${!noneLine}>No Favorites Found</ion-list-header>
       </ion-content>`;
   }
@@ -220,43 +226,15 @@ export class SchedulePage extends PageElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearTimeout(this.searchTimer);
-    for (const timer of this.refreshTimers) clearTimeout(timer);
-    this.refreshTimers.clear();
   }
 
   /** Asks for the day again; only the answer to the latest update started is drawn. */
-  updateSchedule(readFromCache: boolean, reset = true): Promise<void> {
-    if (reset) this.isPageLoaded = false;
-    return this.timeline(readFromCache).then(
-      (day) => {
-        if (!day) return;
-        this.show(day);
-        this.isPageLoaded = true;
-      },
-      (fresh: boolean) => {
-        if (!fresh) return;
-        this.failed = true;
-        this.isPageLoaded = true;
-      },
-    );
+  updateSchedule(readFromCache: boolean, reset = true): Promise<unknown> {
+    return this.agenda.load(() => this.timeline(readFromCache), { reset });
   }
 
   doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
-    const overlays = this.services.get('overlays');
-    return this.timeline(false).then(
-      (day) => {
-        if (day) this.show(day);
-        this.later(REFRESH_CLOSE_MS, () => {
-          void refresher.complete();
-          void overlays.toast('Agenda updated successfully', 1000);
-        });
-      },
-      (fresh: boolean) => {
-        if (fresh) this.failed = true;
-        void refresher.complete();
-        void overlays.toast(FAILED_PULL, 1000);
-      },
-    );
+    return this.agenda.pull(refresher, () => this.timeline(false), 'Agenda updated successfully');
   }
 
   goToSessionDetail(session: SessionRecord): void {
@@ -314,33 +292,10 @@ export class SchedulePage extends PageElement {
     });
   }
 
-  /**
-   * The day entry for the page's day, search and segment. Answers undefined, and fails with
-   * false, when a later update has been started meanwhile: its answer is the one to draw.
-   */
-  private timeline(readFromCache: boolean): Promise<ScheduleDay | undefined> {
-    const ticket = ++this.latest;
+  private timeline(readFromCache: boolean): Promise<ScheduleDay> {
     return this.services
       .get('scheduleData')
-      .getTimeline(this.dayIndex, this.queryText, this.segment, readFromCache)
-      .then(
-        (day) => (ticket === this.latest ? day : undefined),
-        () => Promise.reject(ticket === this.latest),
-      );
-  }
-
-  private show(day: ScheduleDay): void {
-    this.failed = false;
-    this.shownSessions = day.shownSessions;
-    this.groups = groupsOf(day);
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.refreshTimers.delete(timer);
-      run();
-    }, ms);
-    this.refreshTimers.add(timer);
+      .getTimeline(this.dayIndex, this.queryText, this.segment, readFromCache);
   }
 
   private readonly handleSegment = (e: CustomEvent<{ value?: unknown }>) => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '../app/settings.ts';
 import { REQUEST_HEADERS } from '../net/actions.ts';
 import { forgetSession } from '../net/list-data.ts';
 import { flush, outcome, pendingHttp } from '../net/test-http.ts';
@@ -32,7 +31,7 @@ describe('SessionDetailData', () => {
     const loaded = service.load(false);
     await flush();
     expect(requests[0]).toMatchObject({
-      url: `${settings.serverBase}/vorn/api/session`,
+      url: '/vorn/api/session',
       body: `{"ACTION": "GETSCHDTL","X-Auth-Token":"tok","userid": "7","schedule_id":${placed}}`,
       headers: REQUEST_HEADERS,
     });

@@ -1,31 +1,12 @@
 import { sendAction } from '../net/actions.ts';
-import { copyCredentials, isHeld, type SessionHolder } from '../net/list-data.ts';
+import {
+  type CredentialSource,
+  copyCredentials,
+  isHeld,
+  type SessionHolder,
+  type UserId,
+} from '../net/list-data.ts';
 import type { HttpClient } from '../platform/http.ts';
-import type { UserData, UserId } from '../session/user-data.ts';
-
-/** One speaker of a session with their role in it. */
-export interface SpeakerEntry {
-  spk_id?: unknown;
-  spk_name?: unknown;
-  spk_thumbnail?: unknown;
-  spk_role?: unknown;
-  [field: string]: unknown;
-}
-
-/** The answer to GETSCHDTL, as the server may send it. */
-export interface SessionDetailRecord {
-  sess_short_desc?: unknown;
-  sess_start_time?: unknown;
-  sess_end_time?: unknown;
-  sch_location?: unknown;
-  sess_long_desc?: unknown;
-  sch_doc_url?: unknown;
-  spk_id?: unknown;
-  spk_name?: unknown;
-  spk_thumbnail?: unknown;
-  spk_list?: unknown;
-  [field: string]: unknown;
-}
 
 /** One session of the agenda, fetched anew each time its page is shown; nothing is kept. */
 export class SessionDetailData implements SessionHolder {
@@ -37,7 +18,7 @@ export class SessionDetailData implements SessionHolder {
 
   constructor(
     private readonly http: HttpClient,
-    private readonly userData: UserData,
+    private readonly userData: CredentialSource,
   ) {
     copyCredentials(this, userData);
   }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Services } from '../app/services.ts';
-import { type Mounted, mountPage, until } from '../app/test-support.ts';
 import { flush, pendingHttp } from '../net/test-http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
+import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { SessionDetailPage } from './session-detail-page.ts';
 import './session-detail-page.ts';
 

@@ -1,11 +1,11 @@
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { navOf, pushByName } from '../app/navigation.ts';
-import { PageElement } from '../app/page-element.ts';
-import { safeHref } from '../app/safe-url.ts';
+import type { SessionDetailRecord, SpeakerEntry } from '../../protocol/records.ts';
+import { navOf, pushByName } from '../ui/navigation.ts';
+import { PageElement } from '../ui/page-element.ts';
+import { safeHref } from '../ui/safe-url.ts';
 import { isRecord, listOf, textOf } from './schedule-data.ts';
-import type { SessionDetailRecord, SpeakerEntry } from './session-detail-data.ts';
 import './agenda.css';
 
 const ROLES = [

@@ -3,17 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
+import { setUpIonic } from '../ui/ionic-setup.ts';
 import { ConferenceApp } from './conference-app.ts';
-import { setUpIonic } from './ionic-setup.ts';
 import { appPages, loggedInPages, loggedOutPages } from './menu-pages.ts';
 import { definePendingPages } from './placeholder-pages.ts';
 import { Services } from './services.ts';
 import './tabs-page.ts';
-import '../agenda/schedule-page.ts';
-import '../agenda/session-detail-page.ts';
-import { whenIonicReady } from './navigation.ts';
+import { whenIonicReady } from '../ui/navigation.ts';
+import type { RouteName } from '../ui/pages.ts';
+import { until } from '../ui/test-support.ts';
 import type { TabsPage } from './tabs-page.ts';
-import { until } from './test-support.ts';
 
 setUpIonic();
 definePendingPages();
@@ -114,8 +113,7 @@ describe('ConferenceApp', () => {
       const pushed = tabs.navAt(1)!.querySelector('session-detail-page')!;
       // A pushed page offers the way back, not the side menu; the tab's root the reverse.
       expect(getComputedStyle(pushed.querySelector('ion-back-button')!).display).not.toBe('none');
-      const menuButton = pushed.querySelector('ion-menu-button');
-      expect(menuButton === null || getComputedStyle(menuButton).display === 'none').toBe(true);
+      expect(getComputedStyle(pushed.querySelector('ion-menu-button')!).display).toBe('none');
       const root = tabs.navAt(1)!.querySelector('schedule-page')!;
       expect(getComputedStyle(root.querySelector('ion-back-button')!).display).toBe('none');
       await tabs.select(3);
@@ -173,7 +171,7 @@ describe('ConferenceApp', () => {
     });
 
     it('reports an unknown route and keeps the page shown', async () => {
-      await app.openPage({ title: 'Nowhere', name: 'NoSuchPage', icon: 'help' });
+      await app.openPage({ title: 'Nowhere', name: 'NoSuchPage' as RouteName, icon: 'help' });
       expect(console.log).toHaveBeenCalledWith(`Didn't set nav root: No page is named "NoSuchPage"`);
       expect((await activeOf(rootNav())).tag).toBe('account-page');
     });

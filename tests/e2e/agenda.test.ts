@@ -12,7 +12,7 @@ async function openSchedule(page: Page): Promise<Locator> {
 
 async function showSegment(schedule: Locator, value: 'all' | 'favorites') {
   await schedule.locator(`ion-segment-button[value="${value}"]`).click();
-  await expect(schedule.locator('.sched-spinner')).toHaveCount(0);
+  await expect(schedule.locator('.sched-list .load-waiting')).toHaveCount(0);
 }
 
 const row = (schedule: Locator, text: string) => schedule.locator('.sched-row', { hasText: text });
