@@ -342,5 +342,16 @@ describe('SchedulePage', () => {
     expect(refresher.complete).toHaveBeenCalledOnce();
     expect(toast).toHaveBeenCalledWith('The agenda could not be updated.', FAILED_PULL_TOAST_MS);
     expect(rows(page)).toHaveLength(1);
+
+    // A failed change of segment leaves the list of All as it was, stars and options included.
+    page.querySelector('ion-segment')!.dispatchEvent(
+      new CustomEvent('ionChange', { detail: { value: 'favorites' } }),
+    );
+    requests[3]!.fail(new Error('offline'));
+    await microtasks();
+    await page.updateComplete;
+    expect(page.querySelector('.load-failed')).not.toBeNull();
+    expect(page.querySelectorAll('.sched-star ion-icon')).toHaveLength(2);
+    expect(textOf(page.querySelector('ion-item-option'))).toBe('Favorite');
   });
 });

@@ -22,6 +22,12 @@ export function favStatus(value: unknown): number | undefined {
   return undefined;
 }
 
+/** An answer and the segment it was asked for. */
+interface Shown {
+  day: ScheduleDay;
+  segment: Segment;
+}
+
 /** One line of the list: a group's header or one of its sessions. */
 type Line = { group: ScheduleGroup; session?: SessionRecord };
 
@@ -45,7 +51,7 @@ export class SchedulePage extends PageElement {
   @state() queryText = '';
   @state() segment: Segment = 'all';
   /** The day entry of the latest answer; only the latest update started may change it. */
-  private readonly agenda = new LoadState<ScheduleDay>(this, {
+  private readonly agenda = new LoadState<Shown>(this, {
     failedLine: 'The agenda could not be loaded. Pull down to try again.',
     failedPullToast: 'The agenda could not be updated.',
     overlays: () => this.services.get('overlays'),
@@ -58,11 +64,11 @@ export class SchedulePage extends PageElement {
 
   /** How many sessions the last answer shows; none before the first answer. */
   get shownSessions(): number | undefined {
-    return this.agenda.value?.shownSessions;
+    return this.agenda.value?.day.shownSessions;
   }
 
   get groups(): ScheduleGroup[] {
-    return groupsOf(this.agenda.value);
+    return groupsOf(this.agenda.value?.day);
   }
 
   /** False until the first answer, and while an update that resets the loading state is pending. */
@@ -110,6 +116,7 @@ export class SchedulePage extends PageElement {
             </div>`
             : nothing
         }
+        ${failed ? this.agenda.renderStatus() : nothing}
         <ion-list class="sched-list" ?hidden=${this.shownSessions === 0}>
           ${this.isPageLoaded ? nothing : this.agenda.renderStatus()}
           <div class="sched-lines" @visibilityChanged=${this.handleVisible}>
@@ -121,7 +128,6 @@ export class SchedulePage extends PageElement {
             })}
           </div>
         </ion-list>
-        ${failed ? this.agenda.renderStatus() : nothing}
         <ion-list-header class="sched-none" ?hidden=${!noneLine}>No Favorites Found</ion-list-header>
       </ion-content>`;
   }
@@ -137,7 +143,7 @@ export class SchedulePage extends PageElement {
 
   private renderSession(session: SessionRecord) {
     const brk = isBreak(session);
-    const all = this.segment === 'all';
+    const all = this.shownSegment() === 'all';
     return html`<ion-item-sliding class="sched-row">
       <ion-item lines="full">
         <div class="sched-left" role="button" tabindex="0" @click=${() => this.goToSessionDetail(session)}>
@@ -191,7 +197,7 @@ export class SchedulePage extends PageElement {
   }
 
   private renderStar(session: SessionRecord) {
-    if (this.segment === 'favorites') {
+    if (this.shownSegment() === 'favorites') {
       return html`<button
         class="sched-star"
         aria-label="Remove Favorite"
@@ -292,10 +298,17 @@ export class SchedulePage extends PageElement {
     });
   }
 
-  private timeline(readFromCache: boolean): Promise<ScheduleDay> {
+  private timeline(readFromCache: boolean): Promise<Shown> {
+    const segment = this.segment;
     return this.services
       .get('scheduleData')
-      .getTimeline(this.dayIndex, this.queryText, this.segment, readFromCache);
+      .getTimeline(this.dayIndex, this.queryText, segment, readFromCache)
+      .then((day) => ({ day, segment }));
+  }
+
+  /** The segment of the list drawn: after a failed change of segment, the list of the other one. */
+  private shownSegment(): Segment {
+    return this.agenda.value?.segment ?? this.segment;
   }
 
   private readonly handleSegment = (e: CustomEvent<{ value?: unknown }>) => {
