@@ -19,7 +19,10 @@ if (!executablePath) throw new Error(CHROMIUM_MISSING);
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-schedule-'));
 try {
   const shared = { root, base: './', configFile: false as const, logLevel: 'warn' as const };
-  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022', cssMinify: 'esbuild' } });
+  await build({
+    ...shared,
+    build: { outDir, emptyOutDir: true, target: 'es2022', cssMinify: 'esbuild', chunkSizeWarningLimit: 900 },
+  });
   const server = await preview({ ...shared, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
