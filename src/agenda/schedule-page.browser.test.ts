@@ -344,9 +344,9 @@ describe('SchedulePage', () => {
     expect(rows(page)).toHaveLength(1);
 
     // A failed change of segment leaves the list of All as it was, stars and options included.
-    page.querySelector('ion-segment')!.dispatchEvent(
-      new CustomEvent('ionChange', { detail: { value: 'favorites' } }),
-    );
+    page
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'favorites' } }));
     requests[3]!.fail(new Error('offline'));
     await microtasks();
     await page.updateComplete;
