@@ -56,10 +56,11 @@ export class SchedulePage extends PageElement {
     failedPullToast: 'The agenda could not be updated.',
     overlays: () => this.services.get('overlays'),
   });
-  /** The group whose header stays at the top while its rows scroll past. */
-  @state() private topGroup: ScheduleGroup | undefined;
+  /** The first line on screen: its group's header stays at the top while the rows scroll past. */
+  @state() private firstVisible = 0;
 
   private lines: Line[] = [];
+  private linesOf: Shown | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** How many sessions the last answer shows; none before the first answer. */
@@ -77,14 +78,20 @@ export class SchedulePage extends PageElement {
   }
 
   override render() {
-    this.lines = this.groups
-      .filter((group) => !group.hide)
-      .flatMap((group) => [
-        { group },
-        ...sessionsOf(group)
-          .filter((session) => !session.hide)
-          .map((session) => ({ group, session })),
-      ]);
+    // Made again only for a new answer: scrolling redraws the page but keeps the virtualizer's items.
+    if (this.linesOf !== this.agenda.value) {
+      this.linesOf = this.agenda.value;
+      this.lines = this.groups
+        .filter((group) => !group.hide)
+        .flatMap((group) => [
+          { group },
+          ...sessionsOf(group)
+            .filter((session) => !session.hide)
+            .map((session) => ({ group, session })),
+        ]);
+    }
+    // Once the first line has scrolled away, the header of the line on top stays over it.
+    const topGroup = this.firstVisible > 0 ? this.lines[this.firstVisible]?.group : undefined;
     const failed = this.agenda.status === 'failed';
     // After a failure the failed line says what is wrong, not "No Favorites Found".
     const noneLine = !failed && !((this.shownSessions ?? 0) > 0 && this.isPageLoaded);
@@ -110,9 +117,9 @@ export class SchedulePage extends PageElement {
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
         ${
-          this.topGroup && this.shownSessions !== 0
+          topGroup && this.shownSessions !== 0
             ? html`<div slot="fixed" class="sched-sticky" aria-hidden="true">
-              <ion-item-divider color="light"><ion-label>${headerText(this.topGroup)}</ion-label></ion-item-divider>
+              <ion-item-divider color="light"><ion-label>${headerText(topGroup)}</ion-label></ion-item-divider>
             </div>`
             : nothing
         }
@@ -326,10 +333,7 @@ export class SchedulePage extends PageElement {
   };
 
   private readonly handleVisible = (e: Event) => {
-    const first = (e as VisibilityChangedEvent).first;
-    // Once the first line has scrolled away, the header of the line on top stays over it.
-    const top = first > 0 ? this.lines[first]?.group : undefined;
-    if (top !== this.topGroup) this.topGroup = top;
+    this.firstVisible = (e as VisibilityChangedEvent).first;
   };
 
   private readonly handleRefresh = (e: Event) => {
