@@ -130,6 +130,8 @@ describe('ConferenceApp', () => {
       const speakerDetail = services.get('speakerDetailData');
       speakerDetail.authToken = '"secret"';
       speakerDetail.userId = 12;
+      const detail = services.get('sessionDetailData');
+      Object.assign(detail, { authToken: '"secret"', userId: 12, sessId: 4 });
       await store.set('authtoken', '"secret"');
       await store.set('userid', 12);
       await app.openPage(entry('Logout'));
@@ -139,6 +141,7 @@ describe('ConferenceApp', () => {
       expect(breaks.data).toBeUndefined();
       expect([breaks.authToken, breaks.userId]).toEqual(['', '']);
       expect([speakerDetail.authToken, speakerDetail.userId]).toEqual(['', '']);
+      expect([detail.authToken, detail.userId, detail.sessId]).toEqual(['', '', '']);
       expect(console.log).toHaveBeenCalledWith('Logout called from openpage');
       expect(app.isActive(entry('Login'))).toBe('primary');
       expect(app.isActive(entry('Logout'))).toBe('primary');

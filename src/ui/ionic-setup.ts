@@ -65,6 +65,8 @@ import {
   people,
   person,
   personAdd,
+  star,
+  starOutline,
 } from 'ionicons/icons';
 
 let done = false;
@@ -143,5 +145,7 @@ export function setUpIonic(): void {
     link,
     download,
     navigate,
+    star,
+    'star-outline': starOutline,
   });
 }
