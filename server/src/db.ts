@@ -103,6 +103,18 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX tokens_by_expiry ON tokens(expires_at);
   `,
+  // Codes and tokens become HMACs keyed by the server secret: earlier rows cannot be checked any more.
+  `
+  DROP TABLE login_codes;
+  CREATE TABLE login_codes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  DELETE FROM tokens;
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export interface OpenOptions {
