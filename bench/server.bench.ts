@@ -69,11 +69,11 @@ try {
   const ask = async (url: string, body: object) =>
     (await fetch(base + url, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) })).json();
   await ask('/vorn/api/otp/generate', { userEmail: 'attendee@vorn.example', ACTION: 'GENOTP' });
-  const login = await ask('/vorn/api/otp/validate', {
+  const login = (await ask('/vorn/api/otp/validate', {
     userEmail: 'attendee@vorn.example',
     otp: code,
     ACTION: 'VELOTP',
-  });
+  })) as { 'X-Auth-Token': string; userid: number };
   const body = `{"ACTION": "GETSCH","X-Auth-Token":${JSON.stringify(login['X-Auth-Token'])},"userid": "${login.userid}"}`;
 
   console.log(`GETSCH on the demo event: ${CONNECTIONS} connections, ${DURATION_S} s …`);

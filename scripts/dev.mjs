@@ -1,18 +1,20 @@
 // npm run dev: the conference server (restarted on change) beside the Vite dev server.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { envFileArgs, root } from './server-env.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Started with node directly (not through npx), so that a stop signal reaches them.
-const run = (script, args) =>
-  spawn(process.execPath, [path.join(root, script), ...args], { cwd: root, stdio: 'inherit' });
+/** @type {(nodeArgs: string[], script: string, args: string[]) => import('node:child_process').ChildProcess} */
+const run = (nodeArgs, script, args) =>
+  spawn(process.execPath, [...nodeArgs, path.join(root, script), ...args], { cwd: root, stdio: 'inherit' });
 const children = [
-  run('node_modules/tsx/dist/cli.mjs', ['watch', 'server/src/server.ts']),
-  run('node_modules/vite/bin/vite.js', []),
+  // server/.env as npm start reads it; the restarted server inherits what it set.
+  run(envFileArgs(), 'node_modules/tsx/dist/cli.mjs', ['watch', 'server/src/server.ts']),
+  run([], 'node_modules/vite/bin/vite.js', []),
 ];
 
 let stopping = false;
+/** @param {number} code */
 function stop(code) {
   if (stopping) return;
   stopping = true;

@@ -1,29 +1,17 @@
 // Every check and test that CI runs, in order; stops at the first that fails.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { CHROMIUM_MISSING, findChromium } from './find-chromium.mjs';
 
-function hasChromium() {
-  if (process.env.CHROMIUM_PATH) return true;
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
-if (!hasChromium()) {
-  console.error(
-    'Chromium was not found. Install it with `apt-get install -y chromium` or set CHROMIUM_PATH.',
-  );
+if (!findChromium()) {
+  console.error(CHROMIUM_MISSING);
   process.exit(1);
 }
 
+/** @type {[title: string, cmd: string, args: string[]][]} */
 const steps = [
   ['type check and lint', 'npm', ['run', 'check']],
+  // Their page callbacks need the DOM types that the Node check leaves out.
+  ['type check of the end-to-end tests', 'npx', ['tsc', '--noEmit', '-p', 'tests/e2e']],
   ['unit, server and component tests', 'npx', ['vitest', 'run']],
   ['end-to-end tests', 'npx', ['playwright', 'test']],
 ];

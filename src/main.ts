@@ -1,12 +1,12 @@
 import { ConferenceApp } from './app/conference-app.ts';
-import { setUpIonic } from './app/ionic-setup.ts';
 import { definePendingPages } from './app/placeholder-pages.ts';
 import { Services } from './app/services.ts';
+import { setUpIonic } from './ui/ionic-setup.ts';
 import './app/tabs-page.ts';
 import './session/login-page.ts';
 import './session/account-page.ts';
 import './session/signup-page.ts';
-import './session/support-page.ts';
+import './event/support-page.ts';
 import './event/about-page.ts';
 import './event/map-page.ts';
 

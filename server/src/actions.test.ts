@@ -151,12 +151,16 @@ describe('the actions on the demo event', () => {
     expect(detail[0]).toMatchObject({ first_name: 'Mei Lin', last_name: 'Tan', spk_location: 'Singapore' });
   });
 
-  it('GETDEL answers every registered user with their type and the delegate fields', async () => {
+  it('GETDEL answers the listed delegates only, with an empty address for one who does not share it', async () => {
     const users = await call('/vorn/api/delegate', 'GETDEL');
-    expect(users).toHaveLength(40);
-    const types = new Set(users.map((u: Json) => u.user_type));
-    for (const type of ['D', 'SD', 'S']) expect(types).toContain(type);
-    expect(users.filter((u: Json) => u.user_type.includes('D')).length).toBeGreaterThan(20);
+    // The demo event registers 40 users: 30 delegates ("D" or "SD"), one of them unlisted.
+    expect(users).toHaveLength(29);
+    expect(new Set(users.map((u: Json) => u.user_type))).toEqual(new Set(['D', 'SD']));
+    expect(users.some((u: Json) => u.last_name === 'Clarke')).toBe(false);
+    expect(users.find((u: Json) => u.last_name === 'Kovacs')).toMatchObject({
+      first_name: 'Zoltan',
+      emailid: '',
+    });
     const attendee = users.find((u: Json) => u.emailid === 'attendee@vorn.example');
     expect(attendee).toEqual({
       id: me.userid,

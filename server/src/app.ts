@@ -7,18 +7,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
 import { eventPictureOrigins, securityHeaders } from './csp.ts';
-import { type Db, DEMO_EVENT_FILE, openDatabase } from './db.ts';
+import { type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
+import { actionHandlers } from './handlers.ts';
 import { ApiError, type Deps } from './http.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './limits.ts';
 import { LoginStore } from './login.ts';
 import { consoleMailer, type Mailer, smtpMailer } from './mailer.ts';
-import { breakRoutes } from './routes/break.ts';
-import { delegateRoutes } from './routes/delegate.ts';
-import { eventRoutes } from './routes/event.ts';
-import { favouriteRoutes } from './routes/favourite.ts';
-import { otpRoutes } from './routes/otp.ts';
-import { sessionRoutes } from './routes/session.ts';
-import { speakerRoutes } from './routes/speaker.ts';
+import { registerActions } from './routes.ts';
 import { loadServerSecret } from './secret.ts';
 import { ConferenceStore } from './store.ts';
 
@@ -33,6 +28,8 @@ export interface AppOptions {
   /** Where the log goes (default standard output). */
   logStream?: { write(line: string): void };
   limits?: Partial<LoginLimits>;
+  /** The event a new database starts with (default the demo event). */
+  seedFile?: string;
 }
 
 /** Public texts for the refusals that Fastify itself raises. */
@@ -47,7 +44,6 @@ function publicMessage(err: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The body is not valid JSON';
   }
-  if (err.validation) return `The body is not an action request: ${err.message}`;
   // A parse error's own message quotes the body, which may hold a token or a code.
   if (err instanceof SyntaxError) return 'The body is not valid JSON';
   return 'The request was refused';
@@ -90,6 +86,10 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     connectionTimeout: config.timeouts.idleMs,
     trustProxy: typeof hops === 'number' ? (_address: string, i: number) => i < hops : hops,
     bodyLimit: BODY_LIMIT,
+    // Bodies are checked as sent: nothing coerced, defaulted or silently dropped.
+    ajv: {
+      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, discriminator: true },
+    },
     logger: {
       level: config.logLevel,
       redact: {
@@ -107,8 +107,9 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   const now = opts.now ?? Date.now;
   let db: Db;
   try {
-    db = openDatabase(config.dbFile, { seedFile: DEMO_EVENT_FILE });
+    db = openDatabase(config.dbFile, { seedFile: opts.seedFile ?? DEMO_EVENT_FILE });
   } catch (err) {
+    if (err instanceof SeedError) throw err;
     throw new ConfigError('DB_FILE', `cannot be opened (${config.dbFile}): ${(err as Error).message}`);
   }
   const mailer =
@@ -179,17 +180,7 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   }
 
   app.register(async (api) => {
-    for (const routes of [
-      otpRoutes,
-      eventRoutes,
-      sessionRoutes,
-      favouriteRoutes,
-      speakerRoutes,
-      delegateRoutes,
-      breakRoutes,
-    ]) {
-      routes(api, deps);
-    }
+    registerActions(api, actionHandlers(deps));
   });
 
   return app;

@@ -103,6 +103,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX tokens_by_expiry ON tokens(expires_at);
   `,
+  // An organiser may leave a delegate out of the directory, or keep their address from it.
+  `
+  ALTER TABLE users ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE users ADD COLUMN share_email INTEGER NOT NULL DEFAULT 1;
+  `,
   // Codes and tokens become HMACs keyed by the server secret: earlier rows cannot be checked any more.
   `
   DROP TABLE login_codes;
@@ -116,6 +121,14 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   `,
 ];
+
+/** The event file that seeds a new database could not be loaded; the database file itself is fine. */
+export class SeedError extends Error {
+  constructor(file: string, cause: unknown) {
+    super(`the demo event (${file}) could not be loaded: ${(cause as Error).message}`);
+    this.name = 'SeedError';
+  }
+}
 
 export interface OpenOptions {
   /** Event file loaded into a database that has just been created. */
@@ -139,7 +152,14 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Db {
     db.transaction(() => {
       for (let v = from; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]!);
       db.pragma(`user_version = ${MIGRATIONS.length}`);
-      if (from === 0 && opts.seedFile) applyEventFile(db, readEventFile(opts.seedFile));
+      if (from === 0 && opts.seedFile) {
+        const seedFile = opts.seedFile;
+        try {
+          applyEventFile(db, readEventFile(seedFile));
+        } catch (err) {
+          throw new SeedError(seedFile, err);
+        }
+      }
     })();
     return db;
   } catch (err) {

@@ -60,7 +60,7 @@ async function post(base: string, url: string, body: string | object) {
     headers: { ...APP_HEADERS },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: res.status, json: await res.json() };
+  return { status: res.status, json: (await res.json()) as Json };
 }
 
 describe('the server process', () => {

@@ -4,8 +4,7 @@
  * checks it whole and names every bad field by its place in the file.
  */
 
-// The app and the server speak the same forty fields.
-import { EVENT_FIELDS, type EventField } from '../../src/event/event-fields.ts';
+import { EVENT_FIELDS, type EventField } from '../../protocol/event-fields.ts';
 
 export { EVENT_FIELDS, type EventField };
 
@@ -91,6 +90,10 @@ export interface RegisteredUser {
   COMPANY: string;
   CITY_STATE: string;
   COUNTRY: string;
+  /** False: left out of the delegate directory. */
+  listed: boolean;
+  /** False: the directory shows an empty address. */
+  share_email: boolean;
 }
 
 export interface EventFile {
@@ -161,6 +164,15 @@ class Checker {
     }
     if (value.startsWith('//')) this.fail(`${where}.${key}`, 'must not start with //');
     return value;
+  }
+
+  /** A yes or no; missing means `fallback`. */
+  flag(obj: Obj, key: string, where: string, fallback: boolean): boolean {
+    const value = obj[key];
+    if (value === undefined) return fallback;
+    if (typeof value === 'boolean') return value;
+    this.fail(`${where}.${key}`, 'must be true or false');
+    return fallback;
   }
 
   id(obj: Obj, key: string, where: string, opts: { nullable?: boolean } = {}): number | null {
@@ -288,6 +300,8 @@ export function validateEventFile(input: unknown): EventFile {
       COMPANY: c.text(u, 'COMPANY', at),
       CITY_STATE: c.text(u, 'CITY_STATE', at),
       COUNTRY: c.text(u, 'COUNTRY', at),
+      listed: c.flag(u, 'listed', at, true),
+      share_email: c.flag(u, 'share_email', at, true),
     };
   });
   c.unique(users, (u) => u.id, 'users', 'id');

@@ -54,12 +54,15 @@ export function applyEventFile(db: Db, file: EventFile): ImportSummary {
     'INSERT INTO session_speakers (session_id, position, spk_id, spk_role) VALUES (?, ?, ?, ?)',
   );
   const upsertUser = db.prepare(
-    `INSERT INTO users (id, email_key, emailid, user_type, title, first_name, last_name, designation, company, city_state, country)
-     VALUES (@id, @email_key, @emailid, @user_type, @title, @first_name, @last_name, @designation, @COMPANY, @CITY_STATE, @COUNTRY)
+    `INSERT INTO users (id, email_key, emailid, user_type, title, first_name, last_name, designation, company, city_state,
+       country, listed, share_email)
+     VALUES (@id, @email_key, @emailid, @user_type, @title, @first_name, @last_name, @designation, @COMPANY, @CITY_STATE,
+       @COUNTRY, @listed, @share_email)
      ON CONFLICT(id) DO UPDATE SET email_key = excluded.email_key, emailid = excluded.emailid,
        user_type = excluded.user_type, title = excluded.title, first_name = excluded.first_name,
        last_name = excluded.last_name, designation = excluded.designation, company = excluded.company,
-       city_state = excluded.city_state, country = excluded.country`,
+       city_state = excluded.city_state, country = excluded.country, listed = excluded.listed,
+       share_email = excluded.share_email`,
   );
 
   const run = db.transaction((f: EventFile): ImportSummary => {
@@ -102,7 +105,14 @@ export function applyEventFile(db: Db, file: EventFile): ImportSummary {
     db.prepare('DELETE FROM users WHERE id NOT IN (SELECT value FROM json_each(?))').run(keep);
     // Frees every address first, so two users may swap addresses within one import.
     db.exec(`UPDATE users SET email_key = '#' || id`);
-    for (const u of f.users) upsertUser.run({ ...u, email_key: emailKey(u.emailid) });
+    for (const u of f.users) {
+      upsertUser.run({
+        ...u,
+        email_key: emailKey(u.emailid),
+        listed: u.listed ? 1 : 0,
+        share_email: u.share_email ? 1 : 0,
+      });
+    }
     db.exec('DELETE FROM favourites WHERE session_id NOT IN (SELECT id FROM sessions)');
 
     return {

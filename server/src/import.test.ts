@@ -2,10 +2,19 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
 import { ROOT_DIR } from './config.ts';
 import { DEMO_EVENT_FILE } from './db.ts';
 import { EventFileError, validateEventFile } from './event-file.ts';
-import { appBody, type Json, removeTempDirs, snapshot, startTestApp, tempDir } from './test-support.ts';
+import {
+  appBody,
+  type Json,
+  removeTempDirs,
+  snapshot,
+  startTestApp,
+  tempDir,
+  testConfig,
+} from './test-support.ts';
 
 afterAll(removeTempDirs);
 
@@ -24,7 +33,7 @@ function problems(mutate: (file: Json) => void): string[] {
 }
 
 function runImport(file: string, dbFile: string) {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'server/src/import.ts', file], {
+  return spawnSync(process.execPath, ['scripts/import.mjs', file], {
     cwd: ROOT_DIR,
     env: { ...process.env, DB_FILE: dbFile, INIT_CWD: ROOT_DIR },
     encoding: 'utf8',
@@ -60,6 +69,16 @@ describe('the event file schema', () => {
       'users[5].emailid: repeats the emailid of users[0]',
     ],
     ['a user without type', (f) => delete f.users[1].user_type, 'users[1].user_type: is required'],
+    [
+      'a directory flag that is text',
+      (f) => (f.users[3].listed = 'no'),
+      'users[3].listed: must be true or false',
+    ],
+    [
+      'an address flag that is 0',
+      (f) => (f.users[4].share_email = 0),
+      'users[4].share_email: must be true or false',
+    ],
     [
       'an unknown speaker',
       (f) => (f.days[0].groups[1].sessions[0].spk_id = 99),
@@ -163,5 +182,24 @@ describe('npm run import', () => {
         .statusCode,
     ).toBe(200);
     await t.app.close();
+  });
+});
+
+describe('the demo event that seeds a new database', () => {
+  it('is named as the failure when it cannot be loaded, not the database file', () => {
+    const seedFile = path.join(tempDir(), 'demo-event.json');
+    fs.writeFileSync(seedFile, '{"event": {}}');
+    const config = testConfig();
+    let message = '';
+    try {
+      buildApp(config, { seedFile });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toContain(`the demo event (${seedFile}) could not be loaded`);
+    expect(message).toContain('event.event_title: is required');
+    expect(message).not.toContain('DB_FILE');
+    // Nothing half-made: the next start seeds afresh.
+    expect(snapshot(config.dbFile)).toBe('[]');
   });
 });

@@ -1,3 +1,13 @@
+import type {
+  BREAK,
+  DELEGATE,
+  EVENT,
+  SCHEDULE,
+  SESSION,
+  SESSION_DETAIL,
+  Sent,
+  SPEAKER,
+} from '../../protocol/records.ts';
 import type { Db } from './db.ts';
 import { EVENT_FIELDS, EVENT_LINK_FIELDS, type EventInfo } from './event-file.ts';
 
@@ -32,7 +42,6 @@ interface SessionRow {
 interface GroupRow {
   id: number;
   day_index: number;
-  day_date: string;
   heading: string;
   group_day_date: string;
 }
@@ -49,30 +58,12 @@ interface SpeakerRow {
   spk_thumbnail: string;
 }
 
-export interface SessionRecord {
-  id: number;
-  event_id: number;
-  type: string;
-  sess_short_desc: string;
-  sess_long_desc: string;
-  start_time: string;
-  end_time: string;
-  sess_start_date: string;
-  sess_end_date: string;
-  sch_location: string;
-  tracks: string[];
-  spk_id: number | null;
-  spk_name: string;
-  spk_thumbnail: string;
-  FAV_STATUS: 0 | 1;
-}
+type SessionRecord = Sent<typeof SESSION>;
+type ScheduleRecord = Sent<typeof SCHEDULE>;
+type SpeakerRecord = Sent<typeof SPEAKER>;
 
-export interface ScheduleRecord {
-  schedule: {
-    day_date: string;
-    groups: { heading: string; day_date: string; sessions: SessionRecord[] }[];
-  }[];
-}
+const SPEAKER_SELECT = `SELECT id, title, first_name, last_name, spk_email, spk_about, spk_location,
+  spk_biodata, spk_thumbnail FROM speakers`;
 
 const SESSION_SELECT = `
   SELECT s.id, s.event_id, s.group_id, s.type, s.sess_short_desc, s.sess_long_desc, s.start_time, s.end_time,
@@ -83,11 +74,7 @@ const SESSION_SELECT = `
 
 type Agenda = ScheduleRecord['schedule'];
 
-function speakerName(row: {
-  title: string | null;
-  first_name: string | null;
-  last_name: string | null;
-}): string {
+function speakerName(row: { first_name: string | null; last_name: string | null }): string {
   return [row.first_name, row.last_name].filter(Boolean).join(' ');
 }
 
@@ -104,24 +91,30 @@ export class ConferenceStore {
     this.q = {
       event: db.prepare<[], { record: string }>('SELECT record FROM event ORDER BY id'),
       groups: db.prepare<[], GroupRow>(
-        'SELECT id, day_index, day_date, heading, group_day_date FROM groups ORDER BY day_index, position',
+        'SELECT id, day_index, heading, group_day_date FROM groups ORDER BY day_index, position',
       ),
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       sessions: db.prepare<{ user: number }, SessionRow>(`${SESSION_SELECT} ORDER BY s.group_id, s.position`),
       favourites: db.prepare<[number], number>('SELECT session_id FROM favourites WHERE user_id = ?').pluck(),
       session: db.prepare<{ user: number; id: number }, SessionRow>(`${SESSION_SELECT} WHERE s.id = @id`),
-      sessionSpeakers: db.prepare<[number], SpeakerRow & { spk_role: string }>(
-        `SELECT sp.*, ss.spk_role FROM session_speakers ss JOIN speakers sp ON sp.id = ss.spk_id
+      sessionSpeakers: db.prepare<
+        [number],
+        Pick<SpeakerRow, 'id' | 'first_name' | 'last_name' | 'spk_thumbnail'> & { spk_role: string }
+      >(
+        `SELECT sp.id, sp.first_name, sp.last_name, sp.spk_thumbnail, ss.spk_role
+         FROM session_speakers ss JOIN speakers sp ON sp.id = ss.spk_id
          WHERE ss.session_id = ? ORDER BY ss.position`,
       ),
-      speakers: db.prepare<[], SpeakerRow>('SELECT * FROM speakers ORDER BY last_name, first_name, id'),
-      speaker: db.prepare<[number], SpeakerRow>('SELECT * FROM speakers WHERE id = ?'),
-      users: db.prepare(
+      speakers: db.prepare<[], SpeakerRow>(`${SPEAKER_SELECT} ORDER BY last_name, first_name, id`),
+      speaker: db.prepare<[number], SpeakerRow>(`${SPEAKER_SELECT} WHERE id = ?`),
+      // The directory is private by default: delegates only, as listed, with the address if shared.
+      delegates: db.prepare<[], Sent<typeof DELEGATE>>(
         `SELECT id, user_type, title, first_name, last_name, designation, company AS COMPANY,
-           city_state AS CITY_STATE, country AS COUNTRY, emailid
-         FROM users ORDER BY last_name, first_name, id`,
+           city_state AS CITY_STATE, country AS COUNTRY, CASE WHEN share_email THEN emailid ELSE '' END AS emailid
+         FROM users WHERE instr(user_type, 'D') > 0 AND listed
+         ORDER BY last_name, first_name, id`,
       ),
-      breaks: db.prepare<[], Record<string, string | number>>(
+      breaks: db.prepare<[], Sent<typeof BREAK>>(
         `SELECT id, start_date, break_type, description, room_no, start_time, end_time, food_description, brk_img
          FROM breaks ORDER BY id`,
       ),
@@ -135,16 +128,16 @@ export class ConferenceStore {
     return absoluteUrl(this.publicUrl, value ?? '');
   }
 
-  eventRecords(): Record<string, unknown>[] {
+  eventRecords(): Sent<typeof EVENT>[] {
     return this.q.event.all().map(({ record }) => {
       const event = JSON.parse(record) as EventInfo;
-      const answer: Record<string, unknown> = { id: event.id };
+      const answer = { app_version: event.app_version, data_version: event.data_version } as Sent<
+        typeof EVENT
+      >;
       for (const field of EVENT_FIELDS) {
         const value = event[field] ?? '';
         answer[field] = EVENT_LINK_FIELDS.has(field) ? this.url(String(value)) : value;
       }
-      answer.app_version = event.app_version;
-      answer.data_version = event.data_version;
       return answer;
     });
   }
@@ -181,7 +174,7 @@ export class ConferenceStore {
     }
     const days: Agenda = [];
     for (const g of this.q.groups.all()) {
-      days[g.day_index] ??= { day_date: g.day_date, groups: [] };
+      days[g.day_index] ??= { groups: [] };
       const day = days[g.day_index]!;
       day.groups.push({ heading: g.heading, day_date: g.group_day_date, sessions: byGroup.get(g.id) ?? [] });
     }
@@ -194,7 +187,6 @@ export class ConferenceStore {
   schedule(userId: number, favouritesOnly: boolean): ScheduleRecord {
     const favourites = new Set(this.q.favourites.all(userId));
     const schedule = this.agenda().map((day) => ({
-      day_date: day.day_date,
       groups: day.groups
         .map((group) => ({
           ...group,
@@ -205,20 +197,25 @@ export class ConferenceStore {
         .filter((group) => !favouritesOnly || group.sessions.length > 0),
     }));
     // The app always reads the first day: an event without one still answers an empty day.
-    return { schedule: schedule.length > 0 ? schedule : [{ day_date: '', groups: [] }] };
+    return { schedule: schedule.length > 0 ? schedule : [{ groups: [] }] };
   }
 
-  sessionDetail(sessionId: number, userId: number): Record<string, unknown> | undefined {
+  sessionDetail(sessionId: number, userId: number): Sent<typeof SESSION_DETAIL> | undefined {
     const row = this.q.session.get({ id: sessionId, user: userId });
     if (!row) return undefined;
-    const { start_time, end_time, ...rest } = this.sessionRecord(row);
     return {
-      ...rest,
-      start_time,
-      end_time,
-      sess_start_time: start_time,
-      sess_end_time: end_time,
+      id: row.id,
+      event_id: row.event_id,
+      FAV_STATUS: row.fav ? 1 : 0,
+      sess_short_desc: row.sess_short_desc,
+      sess_start_time: row.start_time,
+      sess_end_time: row.end_time,
+      sch_location: row.sch_location,
+      sess_long_desc: row.sess_long_desc,
       sch_doc_url: this.url(row.sch_doc_url),
+      spk_id: row.spk_id,
+      spk_name: speakerName(row),
+      spk_thumbnail: this.url(row.spk_thumbnail),
       spk_list: this.q.sessionSpeakers.all(row.id).map((sp) => ({
         spk_id: sp.id,
         spk_name: speakerName(sp),
@@ -228,24 +225,24 @@ export class ConferenceStore {
     };
   }
 
-  private speakerRecord(row: SpeakerRow): Record<string, unknown> {
+  private speakerRecord(row: SpeakerRow): SpeakerRecord {
     return { ...row, spk_name: speakerName(row), spk_thumbnail: this.url(row.spk_thumbnail) };
   }
 
-  speakers(): Record<string, unknown>[] {
+  speakers(): SpeakerRecord[] {
     return this.q.speakers.all().map((row) => this.speakerRecord(row));
   }
 
-  speaker(id: number): Record<string, unknown> | undefined {
+  speaker(id: number): SpeakerRecord | undefined {
     const row = this.q.speaker.get(id);
     return row && this.speakerRecord(row);
   }
 
-  users(): unknown[] {
-    return this.q.users.all();
+  delegates(): Sent<typeof DELEGATE>[] {
+    return this.q.delegates.all();
   }
 
-  breaks(): Record<string, unknown>[] {
+  breaks(): Sent<typeof BREAK>[] {
     return this.q.breaks.all().map((row) => ({ ...row, brk_img: this.url(String(row.brk_img)) }));
   }
 

@@ -84,7 +84,7 @@ export interface TestApp {
     url: string,
     body: string | object,
     from?: PostFrom,
-  ): Promise<{ statusCode: number; body: string; json: () => Json; headers: Record<string, unknown> }>;
+  ): Promise<{ statusCode: number; body: string; headers: Record<string, unknown>; json: () => Json }>;
   /** Logs in through GENOTP and VELOTP (codes captured, without SMTP); answers the token and user id. */
   login(address?: string): Promise<{ token: string; userid: number }>;
 }

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../app/settings.ts';
 import { forgetSession } from '../net/list-data.ts';
 import { flush, outcome, pendingHttp } from '../net/test-http.ts';
 import { EventBus } from '../platform/event-bus.ts';
@@ -33,7 +32,7 @@ describe('ScheduleData load', () => {
       const loaded = service.load(false, segment);
       expect(service.segmentSelected).toBe(segment);
       expect(requests[0]).toMatchObject({
-        url: settings.serverBase + path,
+        url: path,
         body: `{"ACTION": "${action}","X-Auth-Token":"tok","userid": "7"}`,
       });
       requests[0]!.answer(record);
@@ -110,7 +109,7 @@ describe('ScheduleData favourites', () => {
     const { service, requests } = await ready();
     const result = service[operation]('"tok"', 7, 1, 12);
     expect(requests[0]).toMatchObject({
-      url: `${settings.serverBase}/vorn/api/favourite`,
+      url: '/vorn/api/favourite',
       body: `{"ACTION": "${action}","X-Auth-Token":"tok","userid": "7","event_id":"1","schedule_id":"12"}`,
     });
     requests[0]!.answer(null);

@@ -1,7 +1,13 @@
 import { logFailure, sendAction } from '../net/actions.ts';
-import { Copy, copyCredentials, isHeld, type SessionHolder } from '../net/list-data.ts';
+import {
+  Copy,
+  copyCredentials,
+  isHeld,
+  type SessionHolder,
+  type CredentialSource as UserData,
+  type UserId,
+} from '../net/list-data.ts';
 import type { HttpClient } from '../platform/http.ts';
-import type { UserData, UserId } from '../session/user-data.ts';
 
 export type Segment = 'all' | 'favorites';
 

@@ -1,5 +1,4 @@
-import { routeBySegmentHead, routeByTag } from './routes.ts';
-import { TABS } from './tabs-page.ts';
+import { routeBySegmentHead, routeByTag, TABS } from '../ui/pages.ts';
 
 export interface PageRef {
   tag: string;

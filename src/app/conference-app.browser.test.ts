@@ -3,15 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
+import { setUpIonic } from '../ui/ionic-setup.ts';
 import { ConferenceApp } from './conference-app.ts';
-import { setUpIonic } from './ionic-setup.ts';
 import { appPages, loggedInPages, loggedOutPages } from './menu-pages.ts';
 import { definePendingPages } from './placeholder-pages.ts';
 import { Services } from './services.ts';
 import './tabs-page.ts';
-import { whenIonicReady } from './navigation.ts';
+import { whenIonicReady } from '../ui/navigation.ts';
+import type { RouteName } from '../ui/pages.ts';
+import { until } from '../ui/test-support.ts';
 import type { TabsPage } from './tabs-page.ts';
-import { until } from './test-support.ts';
 
 setUpIonic();
 definePendingPages();
@@ -167,7 +168,7 @@ describe('ConferenceApp', () => {
     });
 
     it('reports an unknown route and keeps the page shown', async () => {
-      await app.openPage({ title: 'Nowhere', name: 'NoSuchPage', icon: 'help' });
+      await app.openPage({ title: 'Nowhere', name: 'NoSuchPage' as RouteName, icon: 'help' });
       expect(console.log).toHaveBeenCalledWith(`Didn't set nav root: No page is named "NoSuchPage"`);
       expect((await activeOf(rootNav())).tag).toBe('account-page');
     });

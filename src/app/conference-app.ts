@@ -5,12 +5,14 @@ import { customElement, property, query } from 'lit/decorators.js';
 import { forgetSession, type SessionHolder } from '../net/list-data.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
+import { setRootByName, whenIonicReady } from '../ui/navigation.ts';
+import { routeByTag, TABS } from '../ui/pages.ts';
+import { type Services, servicesContext } from '../ui/services-context.ts';
 import { type AddressTarget, pageLink, parseAddress } from './address.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
-import { setRootByName, whenIonicReady } from './navigation.ts';
-import { routeByTag } from './routes.ts';
-import { type Services, servicesContext } from './services.ts';
-import { TABS, type TabsPage } from './tabs-page.ts';
+// The root page the app starts on.
+import './tabs-page.ts';
+import type { TabsPage } from './tabs-page.ts';
 
 /**
  * The root component: the split view with the two side menus and the root navigation "app".
@@ -25,9 +27,6 @@ export class ConferenceApp extends LitElement {
   readonly appPages = appPages;
   readonly loggedInPages = loggedInPages;
   readonly loggedOutPages = loggedOutPages;
-
-  /** Tag of the page at the root of the root navigation. */
-  rootPage = 'tabs-page';
 
   @query('ion-nav#app')
   private rootNav!: HTMLIonNavElement | null;
@@ -49,7 +48,6 @@ export class ConferenceApp extends LitElement {
     if (this.started) return;
     this.started = true;
     const target = parseAddress(location.hash);
-    if (target) this.rootPage = target.root.tag;
     this.navReady = this.updateComplete.then(async () => {
       const nav = this.rootNav!;
       await whenIonicReady(nav);
@@ -65,7 +63,7 @@ export class ConferenceApp extends LitElement {
         this.enableMenu(loggedIn);
         if (!loggedIn) {
           this.dropCopies();
-          this.setRootPage('login-page');
+          void this.setRootPage('login-page');
         }
       });
     this.listenToLoginEvents();
@@ -156,7 +154,6 @@ export class ConferenceApp extends LitElement {
       this.enableMenu(false);
       this.services.get('userData').logout();
       this.dropCopies();
-      this.rootPage = 'login-page';
       diag('Logout called from openpage');
     }
   }
@@ -186,7 +183,6 @@ export class ConferenceApp extends LitElement {
   }
 
   private setRootPage(tag: string, params?: Record<string, unknown>): Promise<unknown> {
-    this.rootPage = tag;
     return this.navReady.then((nav) => this.queueNav(() => nav.setRoot(tag, params)));
   }
 

@@ -1,7 +1,9 @@
+import { type RouteName, TABS } from '../ui/pages.ts';
+
 export interface MenuEntry {
   readonly title: string;
   /** Route name of the page the entry shows. */
-  readonly name: string;
+  readonly name: RouteName;
   /** Tag of the tab's root page, for an entry that stands for a tab. */
   readonly tabComponent?: string;
   /** The tab's position, for an entry that stands for a tab. */
@@ -10,19 +12,14 @@ export interface MenuEntry {
   readonly logsOut?: boolean;
 }
 
-export const appPages: readonly MenuEntry[] = [
-  {
-    title: 'About Event',
-    name: 'TabsPage',
-    tabComponent: 'about-page',
-    index: 0,
-    icon: 'information-circle',
-  },
-  { title: 'Schedule', name: 'TabsPage', tabComponent: 'schedule-page', index: 1, icon: 'calendar' },
-  { title: 'Speakers', name: 'TabsPage', tabComponent: 'speaker-list-page', index: 2, icon: 'contacts' },
-  { title: 'Delegates', name: 'TabsPage', tabComponent: 'delegate-list-page', index: 3, icon: 'card' },
-  { title: 'Breaks', name: 'TabsPage', tabComponent: 'break-list-page', index: 4, icon: 'heart' },
-];
+/** One entry per tab, in the order of the tab bar. */
+export const appPages: readonly MenuEntry[] = TABS.map((tab) => ({
+  title: tab.title,
+  name: 'TabsPage',
+  tabComponent: tab.root,
+  index: tab.position,
+  icon: tab.icon,
+}));
 
 export const loggedInPages: readonly MenuEntry[] = [
   { title: 'My Account', name: 'AccountPage', icon: 'person' },

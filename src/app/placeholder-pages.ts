@@ -1,20 +1,10 @@
 import { html } from 'lit';
-import { PageElement, titleBar } from './page-element.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
+import { PAGES } from '../ui/pages.ts';
 
-// Pages whose content has not been built yet: the title bar of the page and nothing else.
-const PENDING: readonly [tag: string, title: string][] = [
-  ['schedule-page', 'Schedule'],
-  ['session-detail-page', 'Session Detail'],
-  ['speaker-list-page', 'Speakers'],
-  ['speaker-detail-page', 'Speaker Detail'],
-  ['delegate-list-page', 'Delegates'],
-  ['delegate-detail-page', 'Delegate Detail'],
-  ['break-list-page', 'Breaks'],
-  ['break-detail-page', 'Break Detail'],
-];
-
+/** Every page of the table that no module has defined yet: its title bar and nothing else. */
 export function definePendingPages(): void {
-  for (const [tag, title] of PENDING) {
+  for (const { tag, title } of PAGES) {
     if (customElements.get(tag)) continue;
     customElements.define(
       tag,

@@ -1,38 +1,26 @@
-import { createContext } from '@lit/context';
 import { ScheduleData } from '../agenda/schedule-data.ts';
 import { BreakData } from '../directory/break-data.ts';
 import { DelegateData } from '../directory/delegate-data.ts';
 import { SpeakerData } from '../directory/speaker-data.ts';
 import { EventConfigData } from '../event/event-config-data.ts';
 import { EventBus } from '../platform/event-bus.ts';
-import { FetchHttpClient, type HttpClient } from '../platform/http.ts';
-import { createIdbStore, type KeyValueStore } from '../platform/kv-store.ts';
-import { ionicOverlays, type Overlays } from '../platform/overlays.ts';
+import { atServer } from '../platform/http.ts';
+import { createIdbStore } from '../platform/kv-store.ts';
+import { ionicOverlays } from '../platform/overlays.ts';
 import { requestStoragePermission } from '../platform/storage-permission.ts';
 import { UserData } from '../session/user-data.ts';
-
-export interface ServiceInstances {
-  bus: EventBus;
-  store: KeyValueStore;
-  http: HttpClient;
-  overlays: Overlays;
-  requestStoragePermission: () => Promise<boolean>;
-  userData: UserData;
-  eventConfigData: EventConfigData;
-  scheduleData: ScheduleData;
-  speakerData: SpeakerData;
-  delegateData: DelegateData;
-  breakData: BreakData;
-}
+import type { Services as ServiceContainer, ServiceInstances } from '../ui/services-context.ts';
+import { settings } from './settings.ts';
 
 type Factories = { [K in keyof ServiceInstances]: (s: Services) => ServiceInstances[K] };
 
 const factories: Factories = {
   bus: () => new EventBus(),
   store: () => createIdbStore(),
-  http: () => new FetchHttpClient(),
+  http: () => atServer(settings.serverBase),
   overlays: () => ionicOverlays,
   requestStoragePermission: () => () => requestStoragePermission(),
+  pageSettings: () => settings,
   userData: (s) => new UserData(s.get('bus'), s.get('store')),
   eventConfigData: (s) => new EventConfigData(s.get('http'), s.get('store')),
   scheduleData: (s) => new ScheduleData(s.get('http'), s.get('userData')),
@@ -45,7 +33,7 @@ const factories: Factories = {
  * The app's services: each is made the first time it is asked for and kept for the run.
  * Tests pass ready-made instances (fakes) for any of them.
  */
-export class Services {
+export class Services implements ServiceContainer {
   private readonly made = new Map<keyof ServiceInstances, unknown>();
 
   constructor(given: Partial<ServiceInstances> = {}) {
@@ -57,5 +45,3 @@ export class Services {
     return this.made.get(key) as ServiceInstances[K];
   }
 }
-
-export const servicesContext = createContext<Services>(Symbol('services'));

@@ -1,24 +1,8 @@
 import { html, LitElement } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import { whenIonicReady } from './navigation.ts';
+import { whenIonicReady } from '../ui/navigation.ts';
+import { TABS, type TabRow } from '../ui/pages.ts';
 import { settings } from './settings.ts';
-
-export interface TabDef {
-  readonly title: string;
-  readonly icon: string;
-  /** Tag of the tab's root page. */
-  readonly root: string;
-  /** The tab's link path. */
-  readonly path: string;
-}
-
-export const TABS: readonly TabDef[] = [
-  { title: 'About Event', icon: 'information-circle', root: 'about-page', path: 'conference-about' },
-  { title: 'Schedule', icon: 'calendar', root: 'schedule-page', path: 'conference-schedule' },
-  { title: 'Speakers', icon: 'contacts', root: 'speaker-list-page', path: 'conference-speakers' },
-  { title: 'Delegates', icon: 'card', root: 'delegate-list-page', path: 'conference-delegates' },
-  { title: 'Breaks', icon: 'heart', root: 'break-list-page', path: 'conference-breaks' },
-];
 
 /** Fired (bubbling) when the tab shown or the page on top of a tab changes. */
 export const TABS_CHANGED = 'conference-tabs-changed';
@@ -42,12 +26,6 @@ export class TabsPage extends LitElement {
 
   /** Set once, when the page is first drawn. */
   mySelectedIndex = 0;
-
-  readonly tab1Root = TABS[0]!.root;
-  readonly tab2Root = TABS[1]!.root;
-  readonly tab3Root = TABS[2]!.root;
-  readonly tab4Root = TABS[3]!.root;
-  readonly tab5Root = TABS[4]!.root;
 
   @query('ion-tabs')
   private tabs!: HTMLIonTabsElement;
@@ -129,11 +107,11 @@ export class TabsPage extends LitElement {
   }
 
   // Once per tab, however many selections ask for it at the same time.
-  private ensureRoot(tab: TabDef): Promise<void> {
+  private ensureRoot(tab: TabRow): Promise<void> {
     let made = this.rootsMade.get(tab.path);
     if (!made) {
       made = (async () => {
-        const nav = this.navAt(TABS.indexOf(tab));
+        const nav = this.navAt(tab.position);
         if (!nav) return;
         await whenIonicReady(nav);
         if ((await nav.getLength()) === 0) await nav.setRoot(tab.root);

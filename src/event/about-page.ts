@@ -1,10 +1,11 @@
 import { html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { navOf } from '../app/navigation.ts';
-import { PageElement, titleBar } from '../app/page-element.ts';
-import { safeHref } from '../app/safe-url.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { LoadState } from '../ui/load-state.ts';
+import { navOf } from '../ui/navigation.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
+import { safeHref } from '../ui/safe-url.ts';
 import { type EventField, type EventRecord, fieldText, imageAddress } from './event-fields.ts';
 
 interface Supporter {
@@ -35,9 +36,17 @@ function row(icon: string, value: unknown) {
 /** The event's information, fetched anew by every About page. */
 @customElement('about-page')
 export class AboutPage extends PageElement {
+  private readonly loadState = new LoadState<EventRecord>(this);
+
   /** The record shown; empty until an answer arrives. */
-  @state() about: EventRecord = {};
-  @state() isPageLoaded = false;
+  get about(): EventRecord {
+    return this.loadState.value ?? {};
+  }
+
+  /** Whether an answer holding a record has arrived; until then the waiting block shows. */
+  get isPageLoaded(): boolean {
+    return this.loadState.status === 'shown';
+  }
 
   override render() {
     const about = this.about;
@@ -100,25 +109,22 @@ export class AboutPage extends PageElement {
     this.loadEvent();
   }
 
+  // A failed fetch, or an answer without records, keeps the waiting block, which asks for a
+  // connection and offers a retry.
   private loadEvent(): void {
-    this.isPageLoaded = false;
     const config = this.services.get('eventConfigData');
-    config.load(false).then(
-      (records) => {
-        for (const record of records) {
-          this.about = record;
-          config.storeRecord(record);
-        }
-        if (records.length > 0) this.isPageLoaded = true;
-      },
-      // A failed fetch leaves the waiting state, which asks for a connection and offers a retry.
-      () => {},
-    );
+    void this.loadState.load(async () => {
+      const records = await config.load(false);
+      // Stored even when this page has gone meanwhile.
+      for (const record of records) config.storeRecord(record);
+      const last = records[records.length - 1];
+      if (last === undefined) throw new Error('The answer holds no event record');
+      return last;
+    });
   }
 
   /** Replaces this page by a new one, which fetches again; a request under way keeps running. */
   refreshPage(): void {
-    this.isPageLoaded = false;
     void navOf(this)?.setRoot(this.localName);
   }
 

@@ -40,7 +40,7 @@ describe('EventConfigData requests', () => {
     const answer = config.load(false);
 
     expect(requests).toHaveLength(1);
-    expect(requests[0]!.url).toMatch(/^https?:\/\/[^/]+\/vorn\/api\/event$/);
+    expect(requests[0]!.url).toBe('/vorn/api/event');
     expect(requests[0]!.body).toBe('{"ACTION": "GETEVT"}');
     expect((requests[0]!.body as string).length).toBe(20);
     expect(requests[0]!.headers).toEqual(REQUEST_HEADERS);

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { PageElement, titleBar } from '../app/page-element.ts';
 import { loadWebMap, type WebMap, type WebMapLoader } from '../platform/web-map.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
 import { fieldText, readCoordinate } from './event-fields.ts';
 
 export interface MapPlace {
@@ -29,7 +29,8 @@ function escapeMarkup(text: string): string {
 @customElement('map-page')
 export class MapPage extends PageElement {
   /** The map service; tests hand in their own. */
-  @property({ attribute: false }) loadMapService: WebMapLoader = () => loadWebMap();
+  @property({ attribute: false }) loadMapService: WebMapLoader = () =>
+    loadWebMap({ tileUrl: this.services.get('pageSettings').tileUrl });
 
   @state() private venueKnown = true;
 

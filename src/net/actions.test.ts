@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../app/settings.ts';
 import { HttpError } from '../platform/http.ts';
 import {
   actionBody,
@@ -197,7 +196,7 @@ describe('action requests', () => {
     const { http, requests } = pendingHttp();
     const sent = sendAction(http, action, values);
     expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ url: settings.serverBase + path, body, headers: REQUEST_HEADERS });
+    expect(requests[0]).toMatchObject({ url: path, body, headers: REQUEST_HEADERS });
     requests[0]!.answer([{ id: 1 }]);
     await expect(sent).resolves.toEqual([{ id: 1 }]);
   });
@@ -239,7 +238,7 @@ describe('action requests', () => {
     if (action === 'GENOTP') sendLoginAction(http, action, record);
     else sendLoginAction(http, action, record as { userEmail: string; otp: string });
     const [request] = requests;
-    expect(request).toMatchObject({ url: settings.serverBase + path, headers: LOGIN_HEADERS });
+    expect(request).toMatchObject({ url: path, headers: LOGIN_HEADERS });
     expect(Object.keys(request!.body)).toEqual(keys);
     expect(request!.body).toEqual({ ...record, ACTION: action });
   });

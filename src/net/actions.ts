@@ -1,75 +1,15 @@
-import { settings } from '../app/settings.ts';
+import {
+  ACTIONS,
+  type BodyValues,
+  type LoginAction,
+  type LoginValues,
+  type Placing,
+  type TextAction,
+} from '../../protocol/actions.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { Header, HttpClient } from '../platform/http.ts';
 
-export type TextAction =
-  | 'GETEVT'
-  | 'GETSCH'
-  | 'GETFAV'
-  | 'PUTFAV'
-  | 'RMVFAV'
-  | 'GETSCHDTL'
-  | 'GETSPK'
-  | 'GETSPKDTL'
-  | 'GETDEL'
-  | 'GETBRK';
-
-type LoginAction = 'GENOTP' | 'VELOTP';
-
-export interface BodyValues {
-  token?: unknown;
-  userId?: unknown;
-  eventId?: unknown;
-  sessionId?: unknown;
-  speakerId?: unknown;
-}
-
-/**
- * How a value sits in a text body: between quotes, bare as a number, or bare as the token's
- * stored JSON text.
- */
-type Placing = 'quoted' | 'number' | 'token';
-
-interface Field {
-  key: string;
-  value: keyof BodyValues;
-  placing: Placing;
-  /** The server's bodies have one blank after the colon of "userid" and none elsewhere. */
-  gap?: ' ';
-}
-
-const TOKEN: Field = { key: 'X-Auth-Token', value: 'token', placing: 'token' };
-const USERID: Field = { key: 'userid', value: 'userId', placing: 'quoted', gap: ' ' };
-const CREDENTIALS = [TOKEN, USERID];
-const FAVOURITE = [
-  ...CREDENTIALS,
-  { key: 'event_id', value: 'eventId', placing: 'quoted' },
-  { key: 'schedule_id', value: 'sessionId', placing: 'quoted' },
-] satisfies Field[];
-
-const TEXT_ACTIONS: Record<TextAction, { path: string; fields: readonly Field[] }> = {
-  GETEVT: { path: '/vorn/api/event', fields: [] },
-  GETSCH: { path: '/vorn/api/session', fields: CREDENTIALS },
-  GETFAV: { path: '/vorn/api/favourite', fields: CREDENTIALS },
-  PUTFAV: { path: '/vorn/api/favourite', fields: FAVOURITE },
-  RMVFAV: { path: '/vorn/api/favourite', fields: FAVOURITE },
-  GETSCHDTL: {
-    path: '/vorn/api/session',
-    fields: [...CREDENTIALS, { key: 'schedule_id', value: 'sessionId', placing: 'number' }],
-  },
-  GETSPK: { path: '/vorn/api/speaker', fields: CREDENTIALS },
-  GETSPKDTL: {
-    path: '/vorn/api/speaker',
-    fields: [...CREDENTIALS, { key: 'spk_id', value: 'speakerId', placing: 'number' }],
-  },
-  GETDEL: { path: '/vorn/api/delegate', fields: CREDENTIALS },
-  GETBRK: { path: '/vorn/api/break', fields: CREDENTIALS },
-};
-
-const LOGIN_PATHS: Record<LoginAction, string> = {
-  GENOTP: '/vorn/api/otp/generate',
-  VELOTP: '/vorn/api/otp/validate',
-};
+export type { BodyValues, TextAction };
 
 const ALLOW_ORIGIN: Header = ['Access-Control-Allow-Origin', '*'];
 
@@ -87,7 +27,7 @@ const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 /** The body text of an action, piece by piece as the server expects it. */
 export function actionBody(action: TextAction, values: BodyValues = {}): string {
   let body = `{"ACTION": "${action}"`;
-  for (const field of TEXT_ACTIONS[action].fields) {
+  for (const field of ACTIONS[action].fields) {
     body += `,"${field.key}":${field.gap ?? ''}${place(values[field.value], field.placing)}`;
   }
   return body + '}';
@@ -122,13 +62,9 @@ function isJsonStringOrNumber(text: string): boolean {
   }
 }
 
-/** POSTs a text action to the server; answers the parsed answer. */
+/** POSTs a text action to its path on the server; answers the parsed answer. */
 export function sendAction(http: HttpClient, action: TextAction, values?: BodyValues): Promise<unknown> {
-  return http.post(
-    settings.serverBase + TEXT_ACTIONS[action].path,
-    actionBody(action, values),
-    REQUEST_HEADERS,
-  );
+  return http.post(ACTIONS[action].path, actionBody(action, values), REQUEST_HEADERS);
 }
 
 export function sendLoginAction(
@@ -146,10 +82,15 @@ export function sendLoginAction(
   action: LoginAction,
   record: { userEmail: string; otp?: string },
 ): Promise<unknown> {
-  const body: Record<string, unknown> =
-    action === 'VELOTP' ? { userEmail: record.userEmail, otp: record.otp } : { userEmail: record.userEmail };
+  return http.post(ACTIONS[action].path, loginBody(action, record), LOGIN_HEADERS);
+}
+
+/** The record body of a login action: its fields in the table's order, then "ACTION". */
+export function loginBody(action: LoginAction, values: LoginValues): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const field of ACTIONS[action].fields) body[field.key] = values[field.value];
   body['ACTION'] = action;
-  return http.post(settings.serverBase + LOGIN_PATHS[action], body, LOGIN_HEADERS);
+  return body;
 }
 
 /** The two lines of a failed one-shot request. */

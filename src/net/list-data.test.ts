@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ScheduleData } from '../agenda/schedule-data.ts';
-import { settings } from '../app/settings.ts';
 import { BreakData } from '../directory/break-data.ts';
 import { DelegateData } from '../directory/delegate-data.ts';
 import { SpeakerData } from '../directory/speaker-data.ts';
@@ -67,7 +66,7 @@ describe.each(services)('$name', ({ make, refresh, action, path, copyNeedsUserNa
     const loaded = service.load(false);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({
-      url: settings.serverBase + path,
+      url: path,
       body: `{"ACTION": "${action}","X-Auth-Token":"tok","userid": "7"}`,
       headers: REQUEST_HEADERS,
     });

@@ -1,6 +1,15 @@
 import type { HttpClient } from '../platform/http.ts';
-import type { UserData, UserId } from '../session/user-data.ts';
 import { sendAction, type TextAction } from './actions.ts';
+
+/** The user id exactly as the server sent it. */
+export type UserId = number | string;
+
+/** Where a service reads the attendee's credentials from (the session store). */
+export interface CredentialSource {
+  getUsername(): Promise<string | null | undefined>;
+  getAuthtoken(): Promise<string | null | undefined>;
+  getUserid(): Promise<UserId | null | undefined>;
+}
 
 /** A data service holding copied credentials and in-memory copies, which logout must clear. */
 export interface SessionHolder {
@@ -23,7 +32,7 @@ export function forgetSession(holders: Iterable<SessionHolder>): void {
 /** Asks the session store for the three credentials; each lands in its field when it arrives. */
 export function copyCredentials(
   target: { userName: string; authToken: string; userId: UserId },
-  userData: UserData,
+  userData: CredentialSource,
 ): void {
   void userData.getUsername().then((value) => {
     target.userName = value ?? '';
@@ -86,7 +95,7 @@ export abstract class ListData<T = unknown> implements SessionHolder {
 
   constructor(
     protected readonly http: HttpClient,
-    userData: UserData,
+    userData: CredentialSource,
   ) {
     copyCredentials(this, userData);
   }

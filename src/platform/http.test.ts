@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FetchHttpClient, HttpError } from './http.ts';
+import { atServer, FetchHttpClient, HttpError } from './http.ts';
 
 function clientAnswering(make: () => Response | Promise<Response>) {
   const seen: { url: string; init: RequestInit }[] = [];
@@ -43,5 +43,15 @@ describe('FetchHttpClient', () => {
     const err = await client.post('http://s/a', '{}', []).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect(err).toMatchObject({ status, message });
+  });
+});
+
+describe('atServer', () => {
+  it('sends a path to the server base, and a full address unchanged', async () => {
+    const { client, seen } = clientAnswering(() => new Response('{}'));
+    const http = atServer('http://10.0.0.5:6080/', client);
+    await http.post('/vorn/api/event', '{"ACTION": "GETEVT"}', []);
+    await http.post('http://other.example/x', '{}', []);
+    expect(seen.map((s) => s.url)).toEqual(['http://10.0.0.5:6080/vorn/api/event', 'http://other.example/x']);
   });
 });

@@ -2,7 +2,10 @@
 export type Header = readonly [name: string, value: string];
 
 export interface HttpClient {
-  /** POSTs a text body unchanged, or a record serialised as JSON; answers the body parsed as JSON. */
+  /**
+   * POSTs a text body unchanged, or a record serialised as JSON; answers the body parsed as JSON.
+   * The services' client takes a path and sends it to the server (see `atServer`).
+   */
   post(url: string, body: string | Record<string, unknown>, headers: readonly Header[]): Promise<unknown>;
 }
 
@@ -57,4 +60,12 @@ export class FetchHttpClient implements HttpClient {
     if (!parses) throw new HttpError('The answer is not JSON', response.status);
     return parsed;
   }
+}
+
+/** A client that sends each path (beginning with "/") to the server at `base`; full addresses go unchanged. */
+export function atServer(base: string, client: HttpClient = new FetchHttpClient()): HttpClient {
+  const origin = base.replace(/\/+$/, '');
+  return {
+    post: (url, body, headers) => client.post(url.startsWith('/') ? origin + url : url, body, headers),
+  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { until } from '../app/test-support.ts';
+import { until } from '../ui/test-support.ts';
 import { loadWebMap, type WebMap } from './web-map.ts';
 
 // Every tile is this one grey pixel, so nothing leaves the machine.

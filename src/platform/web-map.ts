@@ -2,7 +2,6 @@ import type * as Leaflet from 'leaflet';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import { settings } from '../app/settings.ts';
 
 export interface LatLng {
   lat: number;
@@ -49,10 +48,9 @@ function loadLeaflet(): Promise<typeof Leaflet> {
   return leaflet;
 }
 
-/** The web map service over Leaflet, with tiles from the tile setting unless given. */
-export async function loadWebMap(options: { tileUrl?: string } = {}): Promise<WebMapService> {
+/** The web map service over Leaflet, with tiles from `tileUrl` (Leaflet's {z}/{x}/{y} form). */
+export async function loadWebMap({ tileUrl }: { tileUrl: string }): Promise<WebMapService> {
   const L = await loadLeaflet();
-  const tileUrl = options.tileUrl ?? settings.tileUrl;
   return { createMap: (element, center, zoom) => createLeafletMap(L, element, center, zoom, tileUrl) };
 }
 

@@ -1,9 +1,8 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { navOf, rootNav, setRootByName } from '../app/navigation.ts';
-import { PageElement, titleBar } from '../app/page-element.ts';
-import { settings } from '../app/settings.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { navOf, rootNav, setRootByName } from '../ui/navigation.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
 
 /** Who is logged in, and the way out. */
 @customElement('account-page')
@@ -20,7 +19,7 @@ export class AccountPage extends PageElement {
             : html`<div class="ion-text-center">
               <img
                 class="account-avatar"
-                src=${settings.avatarUrl}
+                src=${this.services.get('pageSettings').avatarUrl}
                 alt="avatar"
                 style="max-width: 140px; width: 100%; border-radius: 50%"
               />

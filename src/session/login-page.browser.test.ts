@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ConferenceApp } from '../app/conference-app.ts';
 import { Services } from '../app/services.ts';
-import { type Mounted, mountPage, until } from '../app/test-support.ts';
 import { pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import { INVALID_OTP, INVALID_USERNAME, type LoginPage, NO_MESSAGE } from './login-page.ts';
 import './login-page.ts';
 

@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { pushByName, rootNav, setRootByName } from '../app/navigation.ts';
-import { PageElement, titleBar } from '../app/page-element.ts';
 import { logFailure, sendLoginAction } from '../net/actions.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { pushByName, rootNav, setRootByName } from '../ui/navigation.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
 import type { UserId } from './user-data.ts';
 
 export const INVALID_USERNAME = 'Invalid UserName. Please enter registered EmailId as UserName';
@@ -15,9 +15,8 @@ export const REFRESH_DELAY_MS = 1000;
 
 export interface LoginForm {
   username: string;
+  /** The one-time code typed. */
   password: string;
-  userid: string;
-  authtoken: string;
 }
 
 /** A field of an answer, whatever the answer turned out to be. */
@@ -57,7 +56,7 @@ function userIdOf(value: unknown): UserId | undefined {
 /** Login with the e-mail address and the one-time code the server mails to it. */
 @customElement('login-page')
 export class LoginPage extends PageElement {
-  @state() login: LoginForm = { username: '', password: '', userid: '', authtoken: '' };
+  @state() login: LoginForm = { username: '', password: '' };
   @state() submitted = false;
   @state() HideOTPSpinner = true;
 

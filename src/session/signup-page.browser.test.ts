@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Services } from '../app/services.ts';
-import { type Mounted, mountPage, until } from '../app/test-support.ts';
 import { pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
+import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { SignupPage } from './signup-page.ts';
 import './signup-page.ts';
 

@@ -1,14 +1,12 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { navOf, pushByName, rootNav } from '../app/navigation.ts';
-import { PageElement, titleBar } from '../app/page-element.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { navOf, pushByName, rootNav } from '../ui/navigation.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
 
 export interface SignupForm {
-  userid: string;
   username: string;
   password: string;
-  authtoken: string;
 }
 
 function required(shown: boolean, message: string) {
@@ -21,7 +19,7 @@ function required(shown: boolean, message: string) {
  */
 @customElement('signup-page')
 export class SignupPage extends PageElement {
-  @state() signup: SignupForm = { userid: '', username: '', password: '', authtoken: '' };
+  @state() signup: SignupForm = { username: '', password: '' };
   @state() submitted = false;
 
   override render() {

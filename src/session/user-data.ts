@@ -1,3 +1,4 @@
+import type { CredentialSource, UserId } from '../net/list-data.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { EventBus } from '../platform/event-bus.ts';
 import type { KeyValueStore } from '../platform/kv-store.ts';
@@ -7,14 +8,13 @@ const USERNAME = 'username';
 const AUTHTOKEN = 'authtoken';
 const USERID = 'userid';
 
-/** The user id exactly as the server sent it. */
-export type UserId = number | string;
+export type { UserId };
 
 /**
  * The attendee's login state and credentials, kept across runs. Writes are issued and not
  * awaited: the store applies them in order, so a later read sees them.
  */
-export class UserData {
+export class UserData implements CredentialSource {
   _favorites: unknown[] = [];
 
   constructor(

@@ -1,9 +1,9 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { PageElement, titleBar } from '../app/page-element.ts';
-import { safeHref } from '../app/safe-url.ts';
-import { fieldText, imageAddress } from '../event/event-fields.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
+import { safeHref } from '../ui/safe-url.ts';
+import { fieldText, imageAddress } from './event-fields.ts';
 
 function row(icon: string, text: string) {
   return html`<ion-item

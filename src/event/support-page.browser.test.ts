@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
-import { type Mounted, mountPage, until } from '../app/test-support.ts';
 import { pendingHttp } from '../net/test-http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { SupportPage } from './support-page.ts';
 import './support-page.ts';
 

@@ -1,6 +1,6 @@
 import { consume } from '@lit/context';
 import { html, LitElement, type TemplateResult } from 'lit';
-import { type Services, servicesContext } from './services.ts';
+import { type Services, servicesContext } from './services-context.ts';
 
 /**
  * Base of every page: light DOM (Ionic's layout, menus and back buttons need it) and the

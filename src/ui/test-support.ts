@@ -4,7 +4,7 @@ import { html, LitElement, render } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { setUpIonic } from './ionic-setup.ts';
 import { whenIonicReady } from './navigation.ts';
-import { type Services, servicesContext } from './services.ts';
+import { type Services, servicesContext } from './services-context.ts';
 
 @customElement('test-services-host')
 export class TestServicesHost extends LitElement {

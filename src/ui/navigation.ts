@@ -1,4 +1,4 @@
-import { routeByName } from './routes.ts';
+import { type RouteName, routeByName } from './pages.ts';
 
 export type NavParams = Record<string, unknown> | undefined;
 
@@ -20,14 +20,18 @@ export function navOf(page: Element): HTMLIonNavElement | null {
 }
 
 /** Makes the page of a route root; an unknown name rejects and leaves the shown page. */
-export async function setRootByName(nav: HTMLIonNavElement, name: string, params?: NavParams): Promise<void> {
-  const route = routeByName(name);
+export async function setRootByName(
+  nav: HTMLIonNavElement,
+  name: RouteName,
+  params?: NavParams,
+): Promise<void> {
+  const route = routeByName(name as string);
   if (!route) throw new UnknownRouteError(name);
   await nav.setRoot(route.tag, params);
 }
 
-export async function pushByName(nav: HTMLIonNavElement, name: string, params?: NavParams): Promise<void> {
-  const route = routeByName(name);
+export async function pushByName(nav: HTMLIonNavElement, name: RouteName, params?: NavParams): Promise<void> {
+  const route = routeByName(name as string);
   if (!route) throw new UnknownRouteError(name);
   await nav.push(route.tag, params);
 }

@@ -1,0 +1,115 @@
+import type { FastifyRequest } from 'fastify';
+import type { BodyOf } from '../../protocol/actions.ts';
+import { ApiError, authenticate, type Deps, ok, toId } from './http.ts';
+import { emailKey } from './import-event.ts';
+import { WindowLimiter } from './limits.ts';
+import type { Handlers } from './routes.ts';
+
+const TOO_MANY = 'Too many login attempts; please wait a few minutes and try again';
+const WRONG_CODE = 'Invalid or expired code; please ask for a new one';
+
+/** What each action does; its body has passed its schema. */
+export function actionHandlers(deps: Deps): Handlers {
+  const { store, login, limits } = deps;
+  const limiter = (max: number) => new WindowLimiter(max, limits.windowMs, deps.now);
+  const asked = {
+    client: limiter(limits.generatePerClient),
+    addressAndClient: limiter(limits.generatePerAddressAndClient),
+    address: limiter(limits.generatePerAddress),
+  };
+  const wrong = {
+    client: limiter(limits.wrongCodesPerClient),
+    address: limiter(limits.wrongCodesPerAddress),
+  };
+  const ttl = deps.config.otpTtlMinutes;
+
+  // The asking attendee's favourites, and only theirs.
+  const favourite = (body: BodyOf<'PUTFAV' | 'RMVFAV'>) => ({
+    userId: authenticate(deps, body),
+    eventId: toId(body.event_id),
+    sessionId: toId(body.schedule_id),
+  });
+
+  return {
+    // The event configuration; no login needed.
+    GETEVT: () => store.eventRecords(),
+    GETSCH: (body) => ok('Schedule', store.schedule(authenticate(deps, body), false)),
+    GETFAV: (body) => ok('Favourites', store.schedule(authenticate(deps, body), true)),
+    PUTFAV: (body) => {
+      const { userId, eventId, sessionId } = favourite(body);
+      if (store.sessionEventId(sessionId) !== eventId)
+        throw new ApiError(404, 'No such session in this event');
+      store.addFavourite(userId, sessionId);
+      return ok('Added to favourites', { event_id: eventId, schedule_id: sessionId, FAV_STATUS: 1 });
+    },
+    RMVFAV: (body) => {
+      const { userId, eventId, sessionId } = favourite(body);
+      store.removeFavourite(userId, sessionId);
+      return ok('Removed from favourites', { event_id: eventId, schedule_id: sessionId, FAV_STATUS: 0 });
+    },
+    GETSCHDTL: (body) => {
+      const userId = authenticate(deps, body);
+      const detail = store.sessionDetail(toId(body.schedule_id), userId);
+      if (!detail) throw new ApiError(404, 'No such session');
+      return ok('Session', detail);
+    },
+    GETSPK: (body) => {
+      authenticate(deps, body);
+      return store.speakers();
+    },
+    GETSPKDTL: (body) => {
+      authenticate(deps, body);
+      const speaker = store.speaker(toId(body.spk_id));
+      if (!speaker) throw new ApiError(404, 'No such speaker');
+      return [speaker];
+    },
+    GETDEL: (body) => {
+      authenticate(deps, body);
+      return store.delegates();
+    },
+    GETBRK: (body) => {
+      authenticate(deps, body);
+      return store.breaks();
+    },
+
+    GENOTP: async (body, req: FastifyRequest) => {
+      const email = body.userEmail.trim();
+      const counted: [WindowLimiter, string][] = [
+        [asked.client, req.ip],
+        [asked.addressAndClient, `${emailKey(email)} ${req.ip}`],
+        [asked.address, emailKey(email)],
+      ];
+      if (counted.some(([l, key]) => l.isFull(key))) throw new ApiError(429, TOO_MANY);
+      for (const [l, key] of counted) l.count(key);
+      const user = login.findUser(email);
+      if (!user) throw new ApiError(404, 'This e-mail address is not registered for VORN Conference 2018');
+      const code = login.newCode(user.id);
+      try {
+        await deps.mailer.sendLoginCode(user.emailid, code, ttl);
+      } catch (err) {
+        // The attendee did not get a code, so the ask does not count against them.
+        for (const [l, key] of counted) l.uncount(key);
+        login.dropCode(user.id, code);
+        const { code: reason, message } = err as { code?: string; message?: string };
+        req.log.error({ userId: user.id, reason, detail: message }, 'login mail not sent');
+        throw new ApiError(502, 'The login code could not be sent; please try again later');
+      }
+      return ok(`A login code has been sent to ${user.emailid}. It is valid for ${ttl} minutes.`, {});
+    },
+    VELOTP: (body, req: FastifyRequest) => {
+      const email = body.userEmail.trim();
+      const counted: [WindowLimiter, string][] = [
+        [wrong.client, req.ip],
+        [wrong.address, emailKey(email)],
+      ];
+      if (counted.some(([l, key]) => l.isFull(key))) throw new ApiError(429, TOO_MANY);
+      const user = login.findUser(email);
+      const result = user ? login.checkCode(user.id, String(body.otp).trim()) : { ok: false as const };
+      if (!user || !result.ok) {
+        for (const [l, key] of counted) l.count(key);
+        throw new ApiError(401, WRONG_CODE);
+      }
+      return ok('Login successful', { 'X-Auth-Token': result.token, userid: user.id });
+    },
+  };
+}
