@@ -71,6 +71,12 @@ export function actionHandlers(deps: Deps): Handlers {
       authenticate(deps, body);
       return store.breaks();
     },
+    // Ends the token on the server; the attendee's other logins stay.
+    LOGOUT: (body) => {
+      authenticate(deps, body);
+      login.endToken(body['X-Auth-Token']);
+      return ok('Logged out', {});
+    },
 
     GENOTP: async (body, req: FastifyRequest) => {
       const email = body.userEmail.trim();

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { ConfigError } from './config.ts';
+import { DEMO_EVENT_FILE, openDatabase } from './db.ts';
+import { applyEventFile, readEventFile } from './import-event.ts';
 import {
   appBody,
   DEMO_ADDRESS,
@@ -135,5 +137,71 @@ describe('tokens that end', () => {
     }
     t.clock.advance(3_600_000);
     expect((await schedule(t, me)).statusCode).toBe(401);
+  });
+});
+
+describe('LOGOUT', () => {
+  const logout = (t: TestApp, who: { token: string; userid: number | string }) =>
+    t.post('/vorn/api/logout', appBody('LOGOUT', who.token, who.userid));
+
+  it('ends this token only: later requests with it are refused, other logins go on', async () => {
+    const t = await appWith();
+    const phone = await t.login();
+    const tablet = await t.login();
+    const other = await t.login('bram.dewit@clearlineaudit.example');
+
+    const answer = await logout(t, phone);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ status: 'success', message: 'Logged out' });
+    expect((await schedule(t, phone)).statusCode).toBe(401);
+    expect((await logout(t, phone)).statusCode).toBe(401);
+    expect((await schedule(t, tablet)).statusCode).toBe(200);
+    expect((await schedule(t, other)).statusCode).toBe(200);
+  });
+
+  it("refuses to end a token with another attendee's user id, or one that is not live", async () => {
+    const t = await appWith();
+    const me = await t.login();
+    const other = await t.login('bram.dewit@clearlineaudit.example');
+    const before = snapshot(t.config.dbFile);
+    expect((await logout(t, { token: me.token, userid: other.userid })).statusCode).toBe(401);
+    expect((await logout(t, { token: 'not-a-token', userid: me.userid })).statusCode).toBe(401);
+    expect(snapshot(t.config.dbFile)).toBe(before);
+    expect((await schedule(t, me)).statusCode).toBe(200);
+  });
+});
+
+describe('an import that gives a user id to another address', () => {
+  it("ends that id's logins and code, and keeps everyone else's", async () => {
+    const t = await appWith();
+    const moved = await t.login();
+    const stays = await t.login('bram.dewit@clearlineaudit.example');
+    expect((await askCode(t)).statusCode).toBe(200);
+    const code = t.sent.at(-1)!.code;
+
+    const event = readEventFile(DEMO_EVENT_FILE);
+    const user = event.users.find((u) => u.id === moved.userid)!;
+    user.emailid = 'new.holder@vorn.example';
+    // The same address in other letters is the same holder.
+    const bram = event.users.find((u) => u.id === stays.userid)!;
+    bram.emailid = bram.emailid.toUpperCase();
+    const db = openDatabase(t.config.dbFile);
+    applyEventFile(db, event);
+    db.close();
+
+    expect((await schedule(t, moved)).statusCode).toBe(401);
+    expect((await schedule(t, stays)).statusCode).toBe(200);
+    expect(
+      (
+        await t.post('/vorn/api/otp/validate', {
+          userEmail: 'new.holder@vorn.example',
+          otp: code,
+          ACTION: 'VELOTP',
+        })
+      ).statusCode,
+    ).toBe(401);
+    const newHolder = await t.login('new.holder@vorn.example');
+    expect(newHolder.userid).toBe(moved.userid);
+    expect((await schedule(t, newHolder)).statusCode).toBe(200);
   });
 });
