@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -145,6 +146,19 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
       done();
     });
   }
+  // A connection idle while its answer is worked on (a slow mail server) stays open; one that sends
+  // nothing, or does not read its answer, is closed.
+  const working = new WeakSet<Socket>();
+  app.addHook('preHandler', async (req) => {
+    working.add(req.raw.socket);
+  });
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    working.delete(req.raw.socket);
+    done(null, payload);
+  });
+  app.server.on('timeout', (socket: Socket) => {
+    if (!working.has(socket)) socket.destroy();
+  });
   app.addHook('onClose', async () => {
     mailer.close();
     db.close();

@@ -117,6 +117,23 @@ describe('timeouts of each stage of a request', () => {
     expect(await getEvent(port)).toBe(200);
   });
 
+  it('keeps a connection open while its answer is worked on, however long the mail server takes', async () => {
+    const slowMailer = {
+      sendLoginCode: () => new Promise<void>((resolve) => setTimeout(resolve, 1500)),
+      close() {},
+    };
+    const app = buildApp(testConfig(LIMITS), { mailer: slowMailer });
+    apps.push(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as net.AddressInfo).port;
+    const res = await fetch(`http://127.0.0.1:${port}/vorn/api/otp/generate`, {
+      method: 'POST',
+      headers: APP_HEADERS,
+      body: JSON.stringify({ userEmail: 'attendee@vorn.example', ACTION: 'GENOTP' }),
+    });
+    expect(res.status).toBe(200);
+  });
+
   it('gives the server the default limits, at most 30 s for a whole request', async () => {
     const config = testConfig();
     expect(config.timeouts.requestMs).toBeLessThanOrEqual(30_000);
