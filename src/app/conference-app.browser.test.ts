@@ -130,6 +130,9 @@ describe('ConferenceApp', () => {
       breaks.data = [{ id: 1 }];
       breaks.authToken = '"secret"';
       breaks.userId = 12;
+      const speakerDetail = services.get('speakerDetailData');
+      speakerDetail.authToken = '"secret"';
+      speakerDetail.userId = 12;
       await store.set('authtoken', '"secret"');
       await store.set('userid', 12);
       await app.openPage(entry('Logout'));
@@ -138,6 +141,7 @@ describe('ConferenceApp', () => {
       await until(() => expect([...store.values.keys()]).toEqual([]));
       expect(breaks.data).toBeUndefined();
       expect([breaks.authToken, breaks.userId]).toEqual(['', '']);
+      expect([speakerDetail.authToken, speakerDetail.userId]).toEqual(['', '']);
       expect(console.log).toHaveBeenCalledWith('Logout called from openpage');
       // Sent before the token was forgotten, and not waited for: no answer ever comes here.
       expect(requests.filter((r) => r.url === '/vorn/api/logout').map((r) => r.body)).toEqual([
