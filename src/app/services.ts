@@ -23,7 +23,7 @@ const factories: Factories = {
   overlays: () => ionicOverlays,
   requestStoragePermission: () => () => requestStoragePermission(),
   pageSettings: () => settings,
-  userData: (s) => new UserData(s.get('bus'), s.get('store')),
+  userData: (s) => new UserData(s.get('bus'), s.get('store'), s.get('http')),
   eventConfigData: (s) => new EventConfigData(s.get('http'), s.get('store')),
   scheduleData: (s) => new ScheduleData(s.get('http'), s.get('userData')),
   sessionDetailData: (s) => new SessionDetailData(s.get('http'), s.get('userData')),
