@@ -14,6 +14,14 @@ import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-
 import './tabs-page.ts';
 import type { TabsPage } from './tabs-page.ts';
 
+const STARTUP_SERVICES = [
+  'eventConfigData',
+  'scheduleData',
+  'speakerData',
+  'delegateData',
+  'breakData',
+] as const;
+
 /**
  * The root component: the split view with the two side menus and the root navigation "app".
  * It picks the first page, switches the menus on the login topics and carries out menu entries.
@@ -47,6 +55,8 @@ export class ConferenceApp extends LitElement {
     super.connectedCallback();
     if (this.started) return;
     this.started = true;
+    // Made now, so that they have read the stored credentials before a page first asks them.
+    for (const key of STARTUP_SERVICES) this.services.get(key);
     const target = parseAddress(location.hash);
     this.navReady = this.updateComplete.then(async () => {
       const nav = this.rootNav!;
