@@ -9,6 +9,7 @@ import { diag } from '../platform/diagnostics.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement } from '../ui/page-element.ts';
+import { safeImageSrc } from '../ui/safe-url.ts';
 import { groupsOf, type Segment, sessionsOf, textOf } from './schedule-data.ts';
 import './agenda.css';
 
@@ -180,11 +181,11 @@ export class SchedulePage extends PageElement {
   }
 
   private renderPicture(session: SessionRecord) {
-    const src = textOf(session.spk_thumbnail).trim();
+    const src = safeImageSrc(session.spk_thumbnail);
     return html`<img
       class="sched-picture"
-      src=${ifDefined(src === '' ? undefined : src)}
-      ?hidden=${src === ''}
+      src=${ifDefined(src)}
+      ?hidden=${src === undefined}
       alt=${textOf(session.spk_name)}
       loading="lazy"
     />`;

@@ -4,7 +4,7 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 import type { SessionDetailRecord, SpeakerEntry } from '../../protocol/records.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement } from '../ui/page-element.ts';
-import { safeHref } from '../ui/safe-url.ts';
+import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
 import { isRecord, listOf, textOf } from './schedule-data.ts';
 import './agenda.css';
 
@@ -65,15 +65,15 @@ export class SessionDetailPage extends PageElement {
   }
 
   private renderSpeaker(speaker: SessionDetailRecord | SpeakerEntry, small: boolean) {
-    const src = textOf(speaker.spk_thumbnail).trim();
+    const src = safeImageSrc(speaker.spk_thumbnail);
     return html`<ion-item
       button
       detail="false"
       class="sd-speaker ${small ? 'sd-small' : ''}"
       @click=${() => this.goToSpeakerDetail(speaker)}
     >
-      <ion-avatar slot="start" ?hidden=${src === ''}
-        ><img src=${ifDefined(src === '' ? undefined : src)} alt="Speaker Image" loading="lazy"
+      <ion-avatar slot="start" ?hidden=${src === undefined}
+        ><img src=${ifDefined(src)} alt="Speaker Image" loading="lazy"
       /></ion-avatar>
       <ion-label>${textOf(speaker.spk_name)}</ion-label>
     </ion-item>`;

@@ -4,7 +4,8 @@ import { customElement, property, state } from 'lit/decorators.js';
 import type { BreakRecord } from '../../protocol/records.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
-import { imageAddress, joined, recordById, text } from './text.ts';
+import { safeImageSrc } from '../ui/safe-url.ts';
+import { joined, recordById, text } from './text.ts';
 
 /** One break: date, kind, room, times, what is served, and its picture when it has one. */
 @customElement('break-detail-page')
@@ -29,7 +30,7 @@ export class BreakDetailPage extends PageElement {
   }
 
   private renderBreak(b: BreakRecord) {
-    const picture = imageAddress(b.brk_img);
+    const picture = safeImageSrc(b.brk_img);
     return html`<div class="directory-detail">
       <h1>(${text(b.start_date)})</h1>
       <h1 class="wrap">BREAK : ${joined(b.break_type, b.description)}</h1>

@@ -4,7 +4,8 @@ import { customElement, property, state } from 'lit/decorators.js';
 import type { SpeakerRecord } from '../../protocol/records.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
-import { imageAddress, joined, recordById, text } from './text.ts';
+import { safeImageSrc } from '../ui/safe-url.ts';
+import { joined, recordById, text } from './text.ts';
 
 /** One speaker, fetched afresh each time the page is about to be shown. */
 @customElement('speaker-detail-page')
@@ -29,7 +30,7 @@ export class SpeakerDetailPage extends PageElement {
   }
 
   private renderSpeaker(s: SpeakerRecord) {
-    const photo = imageAddress(s.spk_thumbnail);
+    const photo = safeImageSrc(s.spk_thumbnail);
     return html`<div class="directory-detail">
       <br />
       ${photo ? html`<img class="speaker-photo" src=${photo} alt=${text(s.last_name)} />` : nothing}

@@ -7,9 +7,10 @@ import type { SpeakerRecord } from '../../protocol/records.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
+import { safeImageSrc } from '../ui/safe-url.ts';
 import { cardGrid, cardRow, pairs } from './card-grid.ts';
 import { NameSearch, normaliseQuery, queryWords } from './name-search.ts';
-import { imageAddress, joined, records, text } from './text.ts';
+import { joined, records, text } from './text.ts';
 
 /** Every speaker of the conference as a card, narrowed by name as the attendee types. */
 @customElement('speaker-list-page')
@@ -53,7 +54,7 @@ export class SpeakerListPage extends PageElement {
     (speaker) => html`<ion-card>
       <ion-item button detail="false" lines="none" @click=${() => this.goToSpeakerDetail(speaker)}>
         <ion-avatar slot="start">
-          <img src=${ifDefined(imageAddress(speaker.spk_thumbnail))} alt=${text(speaker.spk_name)} />
+          <img src=${ifDefined(safeImageSrc(speaker.spk_thumbnail))} alt=${text(speaker.spk_name)} />
         </ion-avatar>
         <ion-label class="ion-text-wrap">
           <h2>${joined(speaker.title, speaker.last_name, speaker.first_name)}</h2>

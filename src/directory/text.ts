@@ -10,12 +10,6 @@ export function joined(...values: unknown[]): string {
   return values.map(text).join(' ');
 }
 
-/** An image address, or none when it is empty. */
-export function imageAddress(value: unknown): string | undefined {
-  const address = text(value).trim();
-  return address === '' ? undefined : address;
-}
-
 /** The records of a list that can be shown: absent entries skipped. */
 export function records<T extends object>(list: readonly unknown[]): T[] {
   return list.filter((entry): entry is T => typeof entry === 'object' && entry !== null);

@@ -5,8 +5,8 @@ import { diag } from '../platform/diagnostics.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
-import { safeHref } from '../ui/safe-url.ts';
-import { type EventField, type EventRecord, fieldText, imageAddress } from './event-fields.ts';
+import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
+import { type EventField, type EventRecord, fieldText } from './event-fields.ts';
 
 interface Supporter {
   /** A fixed heading, or the field whose text is the heading. */
@@ -98,7 +98,7 @@ export class AboutPage extends PageElement {
 
   private renderSupporter(s: Supporter) {
     const heading = typeof s.heading === 'string' ? s.heading : fieldText(this.about[s.heading.field]);
-    const src = imageAddress(this.about[s.image]);
+    const src = safeImageSrc(this.about[s.image]);
     return html`<div class="about-supporter ion-text-center">
       <h5>${heading}</h5>
       <img src=${ifDefined(src)} ?hidden=${src === undefined} alt=${s.alt} style="width: ${s.width}" />

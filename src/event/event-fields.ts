@@ -15,12 +15,6 @@ export function fieldText(value: unknown): string {
   return String(value);
 }
 
-/** An image address, or undefined where there is none (so no picture is asked for). */
-export function imageAddress(value: unknown): string | undefined {
-  const text = fieldText(value).trim();
-  return text === '' ? undefined : text;
-}
-
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
 
 /**

@@ -2,8 +2,8 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { PageElement, titleBar } from '../ui/page-element.ts';
-import { safeHref } from '../ui/safe-url.ts';
-import { fieldText, imageAddress } from './event-fields.ts';
+import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
+import { fieldText } from './event-fields.ts';
 
 function row(icon: string, text: string) {
   return html`<ion-item
@@ -70,7 +70,7 @@ export class SupportPage extends PageElement {
     this.conf_event_support_txt1 = fieldText(config.event_support_txt1);
     this.conf_event_support_txt2 = fieldText(config.event_support_txt2);
     this.conf_event_support_bigtxt1 = fieldText(config.event_support_bigtxt1);
-    this.conf_event_support_img1 = imageAddress(config.event_support_img1);
+    this.conf_event_support_img1 = safeImageSrc(config.event_support_img1);
     this.conf_event_support_txt3 = fieldText(config.event_support_txt3);
     this.conf_event_support_txt4 = fieldText(config.event_support_txt4);
     this.conf_event_support_txt5 = fieldText(config.event_support_txt5);
