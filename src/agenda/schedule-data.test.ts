@@ -117,15 +117,15 @@ describe('ScheduleData load', () => {
     const { service, requests } = await ready();
     const first = service.load(false);
     const second = service.load(false);
-    requests[1]!.answer({ n: 2 });
-    requests[0]!.answer({ n: 1 });
+    requests[1]!.answer({ schedule: [], n: 2 });
+    requests[0]!.answer({ schedule: [], n: 1 });
     await Promise.all([first, second]);
-    expect(service.retFullDataAll).toEqual({ n: 1 });
+    expect(service.retFullDataAll).toEqual({ schedule: [], n: 1 });
 
     const failed = service.load(false);
     requests[2]!.fail(new HttpError('The answer is not JSON', 200));
     await expect(failed).rejects.toThrow('The answer is not JSON');
-    expect(service.retFullDataAll).toEqual({ n: 1 });
+    expect(service.retFullDataAll).toEqual({ schedule: [], n: 1 });
   });
 
   it('forgetSession drops both copies, and an answer still under way is not kept', async () => {
@@ -252,14 +252,31 @@ describe('ScheduleData getTimeline', () => {
     },
   );
 
-  it.each([
-    ['no schedule list', {}],
-    ['no day at the index', { schedule: [] }],
-    ['an answer that is no record', null],
-    ['a day that is no record', { schedule: ['x'] }],
-  ])('a record with %s answers an empty day, no error', async (_case, record) => {
-    const { day } = await timeline(record, 'audit');
+  it('a record with no day at the index answers an empty day, no error', async () => {
+    const { day } = await timeline({ schedule: [] }, 'audit');
     expect(day).toEqual({ groups: [], shownSessions: 0 });
+  });
+
+  it.each([
+    ['no schedule list', {}, 'The answer holds no schedule'],
+    ['a schedule that is no list', { schedule: 'x' }, 'The answer holds no schedule'],
+    ['an answer that is no record', null, 'The answer holds no schedule'],
+    ['an answer that is a list', [{ groups: [] }], 'The answer holds no schedule'],
+  ])('a record with %s fails the timeline and keeps the copy', async (_case, record, message) => {
+    const { service, requests } = await ready();
+    const good = AGENDA();
+    service.retFullDataAll = good;
+    const day = service.getTimeline(0, '');
+    requests[0]!.answer(record);
+    await expect(day).rejects.toThrow(message);
+    expect(service.retFullDataAll).toBe(good);
+  });
+
+  it('a day that is no record fails the timeline', async () => {
+    const { service, requests } = await ready();
+    const day = service.getTimeline(0, '');
+    requests[0]!.answer({ schedule: ['x'] });
+    await expect(day).rejects.toThrow('The day of the answer is no record');
   });
 
   it('draws what a broken day has: groups without sessions and entries that are no records count nothing', async () => {

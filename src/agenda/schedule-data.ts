@@ -138,6 +138,9 @@ export class ScheduleData implements SessionHolder {
     return this.RefreshScheduleData(this.authToken, this.userId, chosen).then((record) => {
       diag('PROCESS DATA:');
       diag('Schedule DATA stringified JSON retrived:\n', record);
+      // Unusable answers fail the load: the copy and the page keep what they hold.
+      if (!isRecord(record) || !Array.isArray(record.schedule))
+        throw new Error('The answer holds no schedule');
       // An answer to a request sent before a logout or login is not the copy of the new session.
       if (current()) copy.keep(record);
       return record;
@@ -161,7 +164,8 @@ export class ScheduleData implements SessionHolder {
   ): Promise<ScheduleDay> {
     return this.load(readFromCache, segment).then((record) => {
       const entry = isRecord(record) ? listOf(record.schedule)[dayIndex] : undefined;
-      const day: ScheduleDay = isRecord(entry) ? (entry as ScheduleDay) : { groups: [] };
+      if (entry !== undefined && !isRecord(entry)) throw new Error('The day of the answer is no record');
+      const day: ScheduleDay = entry === undefined ? { groups: [] } : (entry as ScheduleDay);
       day.shownSessions = 0;
       const words = searchWords(queryText);
       for (const group of groupsOf(day)) {

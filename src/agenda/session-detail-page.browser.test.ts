@@ -135,7 +135,7 @@ describe('SessionDetailPage', () => {
     }
   });
 
-  it('fetches again each time it is shown; role marks stay; a failed or empty answer draws nothing new', async () => {
+  it('fetches again each time it is shown; role marks stay; a failed or unusable answer leaves what is shown', async () => {
     const { page, requests, nav } = await shows(detail({ spk_list: [speaker(2, 'Panel')] }));
     await until(() => expect(page.querySelector('.sd-title')).not.toBeNull());
 
@@ -154,10 +154,13 @@ describe('SessionDetailPage', () => {
     await flush();
     expect(textOf(page.querySelector('.sd-title'))).toBe('Keynote, revised');
 
-    page.loadSession();
-    await flush();
-    requests[3]!.answer(null);
-    await until(() => expect(page.querySelector('.sd-title')).toBeNull());
+    for (const [i, unusable] of [null, 'a text', [detail({})]].entries()) {
+      page.loadSession();
+      await flush();
+      requests[3 + i]!.answer(unusable);
+      await flush();
+      expect(textOf(page.querySelector('.sd-title'))).toBe('Keynote, revised');
+    }
   });
 
   it('without credentials sends nothing and shows the title bar alone', async () => {

@@ -89,16 +89,16 @@ export class SessionDetailPage extends PageElement {
     this.removeEventListener('ionViewWillEnter', this.handleWillEnter);
   }
 
-  /** Fetches the session again; a failed request leaves what is shown. */
+  /** Fetches the session again; a failed request or an unusable answer leaves what is shown. */
   loadSession(): Promise<void> {
     return this.services
       .get('sessionDetailData')
       .load(false)
       .then(
         (answer) => {
-          // An empty answer leaves the content undrawn.
-          this.session = isRecord(answer) ? answer : undefined;
-          if (!this.session) return;
+          // An answer that is no record (none, or a broken one) leaves what is shown.
+          if (!isRecord(answer)) return;
+          this.session = answer;
           for (const entry of listOf(this.session.spk_list)) {
             if (!isRecord(entry)) continue;
             for (const { role, mark } of ROLES) if (entry.spk_role === role) this[mark] = role;

@@ -55,5 +55,7 @@ export function pageLink(
   if (!route.param) return route.segment;
   const value =
     params?.[route.param] ?? (element as unknown as Record<string, unknown> | undefined)?.[route.param];
-  return route.segment.replace(`:${route.param}`, encodeURIComponent(String(value ?? '')));
+  // Ids are numbers or texts; anything else (from a broken answer) leaves the place empty.
+  const text = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+  return route.segment.replace(`:${route.param}`, encodeURIComponent(text));
 }
