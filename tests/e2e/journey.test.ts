@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, login, type TestServer, test } from './fixtures.ts';
+import { pull } from './gestures.ts';
 
 const FIRST = 'attendee@vorn.example';
 const SECOND = 'bram.dewit@clearlineaudit.example';
@@ -37,17 +38,6 @@ async function keepOffTheInternet(page: Page): Promise<{ tiles: string[]; refuse
 
 const isAction = (action: string) => (req: Request) =>
   req.method() === 'POST' && (req.postData() ?? '').includes(`"ACTION": "${action}"`);
-
-/** A pull of the list with the finger: down from the top of the page's content, and let go. */
-async function pull(page: Page, content: Locator): Promise<void> {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
-  await page.mouse.up();
-}
 
 async function openTab(page: Page, title: string, tag: string): Promise<Locator> {
   await page.locator('ion-tab-button', { hasText: title }).click();
@@ -202,6 +192,8 @@ test('an attendee’s morning: login, About and map, agenda and favourites, dire
 
   // A delegate, found by name.
   const delegates = await openTab(page, 'Delegates', 'delegate-list-page');
+  // A list that arrives after the typing is shown whole: type once it is there.
+  await expect(delegates.locator('ion-card').first()).toBeVisible();
   await delegates.locator('ion-searchbar input').pressSequentially('de wit');
   await expect(delegates.locator('ion-card')).toHaveCount(1);
   await delegates.locator('ion-card ion-item').click();
