@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { BodyOf } from '../../protocol/actions.ts';
+import { ScheduleAnswers, SharedAnswers } from './answer-text.ts';
 import { ApiError, authenticate, type Deps, ok, toId } from './http.ts';
 import { emailKey } from './import-event.ts';
 import { WindowLimiter } from './limits.ts';
@@ -22,6 +23,8 @@ export function actionHandlers(deps: Deps): Handlers {
     address: limiter(limits.wrongCodesPerAddress),
   };
   const ttl = deps.config.otpTtlMinutes;
+  const shared = new SharedAnswers(() => store.version());
+  const schedules = new ScheduleAnswers(store);
 
   // The asking attendee's favourites, and only theirs.
   const favourite = (body: BodyOf<'PUTFAV' | 'RMVFAV'>) => ({
@@ -32,9 +35,9 @@ export function actionHandlers(deps: Deps): Handlers {
 
   return {
     // The event configuration; no login needed.
-    GETEVT: () => store.eventRecords(),
-    GETSCH: (body) => ok('Schedule', store.schedule(authenticate(deps, body), false)),
-    GETFAV: (body) => ok('Favourites', store.schedule(authenticate(deps, body), true)),
+    GETEVT: () => shared.get('GETEVT', () => store.eventRecords()),
+    GETSCH: (body) => schedules.answer(authenticate(deps, body), false),
+    GETFAV: (body) => schedules.answer(authenticate(deps, body), true),
     PUTFAV: (body) => {
       const { userId, eventId, sessionId } = favourite(body);
       if (store.sessionEventId(sessionId) !== eventId)
@@ -55,7 +58,7 @@ export function actionHandlers(deps: Deps): Handlers {
     },
     GETSPK: (body) => {
       authenticate(deps, body);
-      return store.speakers();
+      return shared.get('GETSPK', () => store.speakers());
     },
     GETSPKDTL: (body) => {
       authenticate(deps, body);
@@ -65,11 +68,11 @@ export function actionHandlers(deps: Deps): Handlers {
     },
     GETDEL: (body) => {
       authenticate(deps, body);
-      return store.delegates();
+      return shared.get('GETDEL', () => store.delegates());
     },
     GETBRK: (body) => {
       authenticate(deps, body);
-      return store.breaks();
+      return shared.get('GETBRK', () => store.breaks());
     },
     // Ends the token on the server; the attendee's other logins stay.
     LOGOUT: (body) => {

@@ -272,11 +272,29 @@ describe('npm run import', () => {
       return favs.schedule[0].groups.flatMap((g: Json) => g.sessions.map((s: Json) => s.id));
     };
     expect(await favIds()).toEqual([7, 13]);
+    // Every answer that is written once is asked for before the import.
+    const ask = async (url: string, action: string) =>
+      (await t.post(url, appBody(action, me.token, me.userid))).json();
+    const lists = async () => ({
+      schedule: await ask('/vorn/api/session', 'GETSCH'),
+      speakers: await ask('/vorn/api/speaker', 'GETSPK'),
+      delegates: await ask('/vorn/api/delegate', 'GETDEL'),
+      breaks: await ask('/vorn/api/break', 'GETBRK'),
+    });
+    const before = await lists();
+    const other = await t.login('chiara.bellini@ministryofeconomic.example');
+    const otherSchedule = async () =>
+      (await t.post('/vorn/api/session', appBody('GETSCH', other.token, other.userid))).json();
+    await otherSchedule();
+    expect(before.delegates.map((d: Json) => d.emailid)).toContain('bram.dewit@clearlineaudit.example');
 
     const file = demo();
     file.event.event_title = 'VORN Conference 2018 (revised)';
     const rules = file.days[0].groups[2];
     rules.sessions = rules.sessions.filter((s: Json) => s.id !== 13);
+    rules.sessions[0].sess_short_desc = 'A revised title';
+    file.speakers[0].last_name = 'Okafor-Revised';
+    file.breaks[0].description = 'A revised break';
     file.users = file.users.filter((u: Json) => u.emailid !== 'bram.dewit@clearlineaudit.example');
     file.users.push({ ...file.users[1], id: 99, emailid: 'newcomer@vorn.example' });
     const good = path.join(tempDir(), 'revised.json');
@@ -289,6 +307,13 @@ describe('npm run import', () => {
 
     const [event] = (await t.post('/vorn/api/event', '{"ACTION": "GETEVT"}')).json();
     expect(event.event_title).toBe('VORN Conference 2018 (revised)');
+    const after = await lists();
+    expect(after.schedule.schedule[0].groups[2].sessions[0].sess_short_desc).toBe('A revised title');
+    expect(after.speakers.map((s: Json) => s.last_name)).toContain('Okafor-Revised');
+    expect(after.breaks[0].description).toBe('A revised break');
+    // One whose favourites are as before sees the new event too.
+    expect((await otherSchedule()).schedule[0].groups[2].sessions[0].sess_short_desc).toBe('A revised title');
+    expect(after.delegates.map((d: Json) => d.emailid)).not.toContain('bram.dewit@clearlineaudit.example');
     const schedule = (await t.post('/vorn/api/session', appBody('GETSCH', me.token, me.userid))).json();
     const ids = schedule.schedule[0].groups.flatMap((g: Json) => g.sessions.map((s: Json) => s.id));
     expect(ids).toHaveLength(23);

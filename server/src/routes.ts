@@ -6,13 +6,15 @@ import {
   type AnswerOf,
   type BodyOf,
 } from '../../protocol/actions.ts';
+import { JsonText } from './answer-text.ts';
 import { ApiError } from './http.ts';
 import { answerSchema, ERROR_SCHEMA, pathBodySchema, refusal } from './schemas.ts';
 
+/** A handler answers its record, or the record already written (an answer shared by all). */
 export type Handler<A extends ActionName> = (
   body: BodyOf<A>,
   req: FastifyRequest,
-) => AnswerOf<A> | Promise<AnswerOf<A>>;
+) => AnswerOf<A> | JsonText | Promise<AnswerOf<A> | JsonText>;
 
 /** One handler per action of the protocol: an action without one does not compile. */
 export type Handlers = { [A in ActionName]: Handler<A> };
@@ -50,6 +52,9 @@ export function registerActions(app: FastifyInstance, handlers: Handlers): void 
         const body = req.body as BodyOf<ActionName>;
         const action = body.ACTION;
         const answer = await (handlers[action] as Handler<ActionName>)(body, req);
+        // Fastify names no type for an answer written by a route's own serialiser.
+        reply.type('application/json; charset=utf-8');
+        if (answer instanceof JsonText) return reply.send(answer.bytes);
         // The answer of this action, written by its own schema (a path may answer in two shapes).
         reply.serializer(reply.compileSerializationSchema(answerSchemas.get(action)!, '200'));
         return answer;

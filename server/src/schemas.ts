@@ -62,7 +62,7 @@ const KINDS: Record<Kind, Schema> = {
   texts: { type: 'array', items: { type: 'string' } },
 };
 
-function shapeSchema(shape: Shape, extra: Record<string, Schema> = {}): Schema {
+export function shapeSchema(shape: Shape, extra: Record<string, Schema> = {}): Schema {
   const properties: Record<string, Schema> = {};
   for (const [field, kind] of Object.entries(shape)) {
     properties[field] =

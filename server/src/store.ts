@@ -8,6 +8,7 @@ import type {
   Sent,
   SPEAKER,
 } from '../../protocol/records.ts';
+import { writeSession, writeText } from './answer-text.ts';
 import type { Db } from './db.ts';
 import { EVENT_FIELDS, EVENT_LINK_FIELDS, type EventInfo } from './event-file.ts';
 
@@ -74,6 +75,12 @@ const SESSION_SELECT = `
 
 type Agenda = ScheduleRecord['schedule'];
 
+/** A group of the agenda as JSON text: its opening, then each session unstarred and starred. */
+interface WrittenGroup {
+  head: string;
+  sessions: { id: number; plain: string; starred: string }[];
+}
+
 function speakerName(row: { first_name: string | null; last_name: string | null }): string {
   return [row.first_name, row.last_name].filter(Boolean).join(' ');
 }
@@ -81,8 +88,8 @@ function speakerName(row: { first_name: string | null; last_name: string | null 
 /** Reads the event for the answers, and keeps each attendee's favourites. */
 export class ConferenceStore {
   private readonly q;
-  /** The agenda without favourites, read again once another connection (an import) has changed the file. */
-  private agendaCache: { version: number; agenda: Agenda } | undefined;
+  /** The agenda as JSON text, written again once another connection (an import) has changed the file. */
+  private written: { version: number; days: WrittenGroup[][] } | undefined;
 
   constructor(
     db: Db,
@@ -95,7 +102,9 @@ export class ConferenceStore {
       ),
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       sessions: db.prepare<{ user: number }, SessionRow>(`${SESSION_SELECT} ORDER BY s.group_id, s.position`),
-      favourites: db.prepare<[number], number>('SELECT session_id FROM favourites WHERE user_id = ?').pluck(),
+      favourites: db
+        .prepare<[number], number>('SELECT session_id FROM favourites WHERE user_id = ? ORDER BY session_id')
+        .pluck(),
       session: db.prepare<{ user: number; id: number }, SessionRow>(`${SESSION_SELECT} WHERE s.id = @id`),
       sessionSpeakers: db.prepare<
         [number],
@@ -162,10 +171,12 @@ export class ConferenceStore {
     };
   }
 
-  private agenda(): Agenda {
-    const version = this.q.dataVersion.get()!;
-    if (this.agendaCache?.version === version) return this.agendaCache.agenda;
+  /** A number that changes whenever another connection (an import) has changed the event. */
+  version(): number {
+    return this.q.dataVersion.get()!;
+  }
 
+  private agenda(): Agenda {
     const byGroup = new Map<number, SessionRecord[]>();
     for (const row of this.q.sessions.all({ user: 0 })) {
       const list = byGroup.get(row.group_id) ?? [];
@@ -178,26 +189,52 @@ export class ConferenceStore {
       const day = days[g.day_index]!;
       day.groups.push({ heading: g.heading, day_date: g.group_day_date, sessions: byGroup.get(g.id) ?? [] });
     }
-    const agenda = days.filter(Boolean);
-    this.agendaCache = { version, agenda };
-    return agenda;
+    return days.filter(Boolean);
   }
 
-  /** The agenda with this user's `FAV_STATUS`; with `favouritesOnly`, just their favourites. */
-  schedule(userId: number, favouritesOnly: boolean): ScheduleRecord {
-    const favourites = new Set(this.q.favourites.all(userId));
-    const schedule = this.agenda().map((day) => ({
-      groups: day.groups
-        .map((group) => ({
-          ...group,
-          sessions: group.sessions
-            .filter((s) => !favouritesOnly || favourites.has(s.id))
-            .map((s): SessionRecord => ({ ...s, FAV_STATUS: favourites.has(s.id) ? 1 : 0 })),
-        }))
-        .filter((group) => !favouritesOnly || group.sessions.length > 0),
-    }));
+  private writtenAgenda(): WrittenGroup[][] {
+    const version = this.version();
+    if (this.written?.version === version) return this.written.days;
+    const days = this.agenda().map((day) =>
+      day.groups.map(
+        (group): WrittenGroup => ({
+          head: `{"heading":${writeText(group.heading)},"day_date":${writeText(group.day_date)},"sessions":[`,
+          sessions: group.sessions.map((s) => ({
+            id: s.id,
+            plain: writeSession({ ...s, FAV_STATUS: 0 }),
+            starred: writeSession({ ...s, FAV_STATUS: 1 }),
+          })),
+        }),
+      ),
+    );
+    this.written = { version, days };
+    return days;
+  }
+
+  /** The ids of this user's favourite sessions, in order. */
+  favouriteIds(userId: number): number[] {
+    return this.q.favourites.all(userId);
+  }
+
+  /**
+   * The JSON text of the schedule list: the agenda with `FAV_STATUS` 1 for the sessions in
+   * `favourites`; with `favouritesOnly`, just those.
+   */
+  scheduleText(favourites: ReadonlySet<number>, favouritesOnly: boolean): string {
+    const days = this.writtenAgenda().map((groups) => {
+      const written: string[] = [];
+      for (const group of groups) {
+        const sessions: string[] = [];
+        for (const s of group.sessions) {
+          const starred = favourites.has(s.id);
+          if (starred || !favouritesOnly) sessions.push(starred ? s.starred : s.plain);
+        }
+        if (sessions.length > 0 || !favouritesOnly) written.push(`${group.head}${sessions.join(',')}]}`);
+      }
+      return `{"groups":[${written.join(',')}]}`;
+    });
     // The app always reads the first day: an event without one still answers an empty day.
-    return { schedule: schedule.length > 0 ? schedule : [{ groups: [] }] };
+    return `[${days.length > 0 ? days.join(',') : '{"groups":[]}'}]`;
   }
 
   sessionDetail(sessionId: number, userId: number): Sent<typeof SESSION_DETAIL> | undefined {

@@ -1,0 +1,104 @@
+/**
+ * Answers written once and sent to every attendee until the event changes. They are written by the
+ * serialiser that the routes compile from the same answer schemas, so a text made here is byte for
+ * byte what the route would have written.
+ */
+import fastJson from 'fast-json-stringify';
+import { ACTIONS, type ActionName, type AnswerOf } from '../../protocol/actions.ts';
+import { SESSION, type Sent } from '../../protocol/records.ts';
+import { answerSchema, shapeSchema } from './schemas.ts';
+import type { ConferenceStore } from './store.ts';
+
+/** An answer already written as JSON, in UTF-8; the route sends it as it is. */
+export class JsonText {
+  readonly bytes: Buffer;
+  constructor(text: string) {
+    this.bytes = Buffer.from(text);
+  }
+}
+
+const writers = new Map<ActionName, (answer: unknown) => string>();
+
+/** The whole answer of an action, as its route writes it. */
+export function writeAnswer<A extends ActionName>(action: A, answer: AnswerOf<A>): string {
+  let write = writers.get(action);
+  if (!write) {
+    write = fastJson(answerSchema(ACTIONS[action].answer)) as (answer: unknown) => string;
+    writers.set(action, write);
+  }
+  return write(answer);
+}
+
+/** One session of the schedule, as it is written inside the schedule answer. */
+export const writeSession = fastJson(shapeSchema(SESSION)) as (session: Sent<typeof SESSION>) => string;
+
+/** JSON text of a text value, as the answer schemas write texts. */
+export const writeText = (value: string): string => JSON.stringify(value);
+
+/**
+ * The answers that are the same for every attendee, each written at its first request after the
+ * event changed (`currentVersion` tells when it has).
+ */
+export class SharedAnswers {
+  private version: number | undefined;
+  private readonly texts = new Map<ActionName, JsonText>();
+
+  constructor(private readonly currentVersion: () => number) {}
+
+  get<A extends ActionName>(action: A, build: () => AnswerOf<A>): JsonText {
+    const version = this.currentVersion();
+    if (version !== this.version) {
+      this.texts.clear();
+      this.version = version;
+    }
+    let text = this.texts.get(action);
+    if (!text) {
+      text = new JsonText(writeAnswer(action, build()));
+      this.texts.set(action, text);
+    }
+    return text;
+  }
+}
+
+/**
+ * The answers to GETSCH and GETFAV, kept by the favourites they show (many attendees have the
+ * same, none at first) until the event changes; the least recently sent go first once they hold
+ * more than `budget` bytes.
+ */
+export class ScheduleAnswers {
+  private version: number | undefined;
+  private readonly kept = new Map<string, JsonText>();
+  private bytes = 0;
+
+  constructor(
+    private readonly store: ConferenceStore,
+    private readonly budget = 16 * 2 ** 20,
+  ) {}
+
+  answer(userId: number, favouritesOnly: boolean): JsonText {
+    const version = this.store.version();
+    if (version !== this.version) {
+      this.kept.clear();
+      this.bytes = 0;
+      this.version = version;
+    }
+    const favourites = this.store.favouriteIds(userId);
+    const key = `${favouritesOnly ? 'favourites' : 'all'}:${favourites.join(',')}`;
+    let answer = this.kept.get(key);
+    if (answer) {
+      this.kept.delete(key);
+    } else {
+      const days = this.store.scheduleText(new Set(favourites), favouritesOnly);
+      const message = favouritesOnly ? 'Favourites' : 'Schedule';
+      answer = new JsonText(`{"status":"success","message":${writeText(message)},"schedule":${days}}`);
+      this.bytes += answer.bytes.length;
+    }
+    this.kept.set(key, answer);
+    for (const [oldKey, old] of this.kept) {
+      if (this.bytes <= this.budget) break;
+      this.kept.delete(oldKey);
+      this.bytes -= old.bytes.length;
+    }
+    return answer;
+  }
+}
