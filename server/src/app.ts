@@ -3,9 +3,9 @@ import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
 import { eventPictureOrigins, securityHeaders } from './csp.ts';
 import { type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
@@ -176,7 +176,12 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'error', message: 'Not found' }));
 
-  app.register(helmet, securityHeaders(config, eventPictureOrigins(db)));
+  // The headers are worked out once here, not for every request; only the event's picture
+  // origins are looked up again, from a copy kept until an import.
+  const setSecurityHeaders = helmet(securityHeaders(config, eventPictureOrigins(db)));
+  app.addHook('onRequest', (req, reply, done) =>
+    setSecurityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   // Auth travels in the body, never in cookies, so any origin may call.
   app.register(cors, {
     origin: config.allowedOrigins === '*' ? '*' : config.allowedOrigins,

@@ -1,4 +1,4 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { HelmetOptions } from 'helmet';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 
@@ -36,7 +36,7 @@ export function eventPictureOrigins(db: Db): () => string[] {
  * the app loads: its own files, the server's pictures and API (also under the public address),
  * the map tiles, the avatar, and the event's pictures kept elsewhere.
  */
-export function securityHeaders(config: Config, pictureOrigins: () => string[]): FastifyHelmetOptions {
+export function securityHeaders(config: Config, pictureOrigins: () => string[]): HelmetOptions {
   const publicOrigin = new URL(config.publicUrl).origin;
   const images = ["'self'", 'data:', publicOrigin, config.appOrigins.tiles, ...config.appOrigins.images];
   const unique = (list: string[]) => [...new Set(list)];
