@@ -459,7 +459,12 @@ test('hostile login answers show as text, and a hostile token or id cannot chang
     'X-Auth-Token': 'a","userid": "2","spk_id":"9',
     userid: '1","ACTION": "LOGOUT',
   });
+  // A second after the code is taken, a fresh tab container replaces the first one.
+  const refreshed = page.waitForEvent('console', (msg) =>
+    msg.text().startsWith('Login refresh for user id: '),
+  );
   await loginPage.getByRole('button', { name: 'Login' }).click();
+  await refreshed;
   await expect(page.locator('ion-nav#app > tabs-page')).toHaveCount(1);
   await page.locator('ion-tab-button', { hasText: 'Speakers' }).click();
   await page.locator('ion-tab-button', { hasText: 'Schedule' }).click();
