@@ -108,6 +108,10 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE users ADD COLUMN share_email INTEGER NOT NULL DEFAULT 1;
   `,
+  // Each day's full date (YYYY-MM-DD), for calendars.
+  `
+  ALTER TABLE groups ADD COLUMN date TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** The event file that seeds a new database could not be loaded; the database file itself is fine. */
