@@ -3,7 +3,14 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { CalendarFeeds } from './calendar-feeds.ts';
+import { hideFeedSecret, registerCalendarFeed } from './calendar-route.ts';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
 import { type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
 import { actionHandlers } from './handlers.ts';
@@ -48,6 +55,15 @@ function publicMessage(err: FastifyError): string {
 export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Refusals by the router (an address too long or badly encoded) in the same form as every other,
+    // without echoing the address, which may hold a calendar secret.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const status = err.statusCode ?? 400;
+      reply.code(status).send({
+        status: 'error',
+        message: status === 414 ? 'The address is too long' : 'The address is not valid',
+      });
+    },
     // Bodies are checked as sent: nothing coerced, defaulted or silently dropped.
     ajv: {
       customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, discriminator: true },
@@ -58,6 +74,16 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
         // Nothing logs these; the redaction keeps it so should a body ever reach the log.
         paths: ['req.body', 'body', 'otp', 'token', '*.otp', '*.token', '*["X-Auth-Token"]'],
         censor: '[hidden]',
+      },
+      // Fastify's own fields, with a calendar feed's secret kept out of the address.
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: hideFeedSecret(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
       },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
@@ -84,6 +110,7 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
       tokenTtlMs: config.tokenTtlHours * 3_600_000,
       now,
     }),
+    feeds: new CalendarFeeds(db, now),
     mailer,
     limits: { ...DEFAULT_LOGIN_LIMITS, ...opts.limits },
     now,
@@ -132,6 +159,7 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
       '/vorn/api/otp/generate': perClient(deps.limits.generatePerClient),
       '/vorn/api/otp/validate': perClient(deps.limits.validatePerClient),
     });
+    registerCalendarFeed(api, deps);
   });
 
   return app;

@@ -112,6 +112,14 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE groups ADD COLUMN date TEXT NOT NULL DEFAULT '';
   `,
+  // One calendar feed secret per attendee, kept as its hash.
+  `
+  CREATE TABLE calendar_feeds (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    secret_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** The event file that seeds a new database could not be loaded; the database file itself is fine. */

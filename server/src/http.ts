@@ -1,3 +1,4 @@
+import type { CalendarFeeds } from './calendar-feeds.ts';
 import type { Config } from './config.ts';
 import type { LoginStore } from './login.ts';
 import type { Mailer } from './mailer.ts';
@@ -63,6 +64,7 @@ export interface Deps {
   config: Config;
   store: ConferenceStore;
   login: LoginStore;
+  feeds: CalendarFeeds;
   mailer: Mailer;
   limits: LoginLimits;
   now: () => number;
