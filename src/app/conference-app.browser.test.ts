@@ -127,6 +127,9 @@ describe('ConferenceApp', () => {
       breaks.data = [{ id: 1 }];
       breaks.authToken = '"secret"';
       breaks.userId = 12;
+      const speakerDetail = services.get('speakerDetailData');
+      speakerDetail.authToken = '"secret"';
+      speakerDetail.userId = 12;
       await store.set('authtoken', '"secret"');
       await store.set('userid', 12);
       await app.openPage(entry('Logout'));
@@ -135,6 +138,7 @@ describe('ConferenceApp', () => {
       await until(() => expect([...store.values.keys()]).toEqual([]));
       expect(breaks.data).toBeUndefined();
       expect([breaks.authToken, breaks.userId]).toEqual(['', '']);
+      expect([speakerDetail.authToken, speakerDetail.userId]).toEqual(['', '']);
       expect(console.log).toHaveBeenCalledWith('Logout called from openpage');
       expect(app.isActive(entry('Login'))).toBe('primary');
       expect(app.isActive(entry('Logout'))).toBe('primary');

@@ -168,13 +168,14 @@ export class ConferenceApp extends LitElement {
       : undefined;
   }
 
-  /** The list services whose copies and credentials belong to the attendee of this run. */
+  /** The services whose copies and credentials belong to the attendee of this run. */
   private sessionHolders(): SessionHolder[] {
     return [
       this.services.get('breakData'),
       this.services.get('scheduleData'),
       this.services.get('speakerData'),
       this.services.get('delegateData'),
+      this.services.get('speakerDetailData'),
     ];
   }
 

@@ -2,6 +2,7 @@ import { ScheduleData } from '../agenda/schedule-data.ts';
 import { BreakData } from '../directory/break-data.ts';
 import { DelegateData } from '../directory/delegate-data.ts';
 import { SpeakerData } from '../directory/speaker-data.ts';
+import { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import { EventConfigData } from '../event/event-config-data.ts';
 import { EventBus } from '../platform/event-bus.ts';
 import { atServer } from '../platform/http.ts';
@@ -25,6 +26,7 @@ const factories: Factories = {
   eventConfigData: (s) => new EventConfigData(s.get('http'), s.get('store')),
   scheduleData: (s) => new ScheduleData(s.get('http'), s.get('userData')),
   speakerData: (s) => new SpeakerData(s.get('http'), s.get('userData')),
+  speakerDetailData: (s) => new SpeakerDetailData(s.get('http'), s.get('userData')),
   delegateData: (s) => new DelegateData(s.get('http'), s.get('userData')),
   breakData: (s) => new BreakData(s.get('http'), s.get('userData')),
 };

@@ -3,6 +3,7 @@ import type { ScheduleData } from '../agenda/schedule-data.ts';
 import type { BreakData } from '../directory/break-data.ts';
 import type { DelegateData } from '../directory/delegate-data.ts';
 import type { SpeakerData } from '../directory/speaker-data.ts';
+import type { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import type { EventConfigData } from '../event/event-config-data.ts';
 import type { EventBus } from '../platform/event-bus.ts';
 import type { HttpClient } from '../platform/http.ts';
@@ -30,6 +31,7 @@ export interface ServiceInstances {
   eventConfigData: EventConfigData;
   scheduleData: ScheduleData;
   speakerData: SpeakerData;
+  speakerDetailData: SpeakerDetailData;
   delegateData: DelegateData;
   breakData: BreakData;
 }
