@@ -1,3 +1,4 @@
+import { CalendarData } from '../agenda/calendar-data.ts';
 import { ScheduleData } from '../agenda/schedule-data.ts';
 import { BreakData } from '../directory/break-data.ts';
 import { DelegateData } from '../directory/delegate-data.ts';
@@ -5,6 +6,7 @@ import { SpeakerData } from '../directory/speaker-data.ts';
 import { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import { EventConfigData } from '../event/event-config-data.ts';
 import { EventBus } from '../platform/event-bus.ts';
+import { browserHandOff } from '../platform/hand-off.ts';
 import { atServer } from '../platform/http.ts';
 import { createIdbStore } from '../platform/kv-store.ts';
 import { ionicOverlays } from '../platform/overlays.ts';
@@ -20,6 +22,7 @@ const factories: Factories = {
   store: () => createIdbStore(),
   http: () => atServer(settings.serverBase),
   overlays: () => ionicOverlays,
+  handOff: () => browserHandOff(),
   requestStoragePermission: () => () => requestStoragePermission(),
   pageSettings: () => settings,
   userData: (s) => new UserData(s.get('bus'), s.get('store')),
@@ -29,6 +32,7 @@ const factories: Factories = {
   speakerDetailData: (s) => new SpeakerDetailData(s.get('http'), s.get('userData')),
   delegateData: (s) => new DelegateData(s.get('http'), s.get('userData')),
   breakData: (s) => new BreakData(s.get('http'), s.get('userData')),
+  calendarData: (s) => new CalendarData(s.get('http'), s.get('userData')),
 };
 
 /**

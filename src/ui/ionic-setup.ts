@@ -52,6 +52,7 @@ import {
   calendar,
   call,
   card,
+  copy,
   download,
   heart,
   help,
@@ -65,6 +66,7 @@ import {
   people,
   person,
   personAdd,
+  warning,
 } from 'ionicons/icons';
 
 let done = false;
@@ -137,6 +139,8 @@ export function setUpIonic(): void {
     'log-out': logOut,
     'log-in': logIn,
     'person-add': personAdd,
+    copy,
+    warning,
     menu,
     call,
     mail,
