@@ -12,6 +12,7 @@ import {
   EVENT,
   FAVOURITE,
   LOGGED_IN,
+  LOGGED_OUT,
   type Outcome,
   SCHEDULE,
   SESSION_CALENDAR,
@@ -156,6 +157,7 @@ const TABLE = {
   },
   GETDEL: { path: '/vorn/api/delegate', body: 'text', fields: CREDENTIALS, answer: list(DELEGATE) },
   GETBRK: { path: '/vorn/api/break', body: 'text', fields: CREDENTIALS, answer: list(BREAK) },
+  LOGOUT: { path: '/vorn/api/logout', body: 'text', fields: CREDENTIALS, answer: record(LOGGED_OUT) },
   GENOTP: {
     path: '/vorn/api/otp/generate',
     body: 'record',

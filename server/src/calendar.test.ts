@@ -270,7 +270,7 @@ describe('the calendar feed', () => {
     expect(parseCalendar(changed.body).events).toHaveLength(2);
   });
 
-  it('voids the old address when the attendee asks again, and keeps only hashes of the secrets', async () => {
+  it('voids the old address when the attendee asks again, not at logout, and keeps only hashes', async () => {
     t = await startTestApp();
     const me = await attendee();
     const old = await me.calendarUrl();
@@ -280,6 +280,11 @@ describe('the calendar feed', () => {
     const gone = await fetchFeed(old);
     expect(gone.statusCode).toBe(404);
     expect(gone.json()).toEqual({ status: 'error', message: expect.stringContaining('No such calendar') });
+    expect((await fetchFeed(current)).statusCode).toBe(200);
+
+    // Logging out ends the login, not the calendar.
+    const out = await t.post('/vorn/api/logout', me.body('LOGOUT'));
+    expect(out.statusCode, out.body).toBe(200);
     expect((await fetchFeed(current)).statusCode).toBe(200);
 
     const stored = snapshot(t.config.dbFile);

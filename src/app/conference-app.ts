@@ -168,7 +168,7 @@ export class ConferenceApp extends LitElement {
       : undefined;
   }
 
-  /** The services whose copies and credentials belong to the attendee of this run. */
+  /** Every service that holds something of the attendee: cleared on logout, copies dropped at login. */
   private sessionHolders(): SessionHolder[] {
     return [
       this.services.get('breakData'),
@@ -176,6 +176,7 @@ export class ConferenceApp extends LitElement {
       this.services.get('speakerData'),
       this.services.get('delegateData'),
       this.services.get('speakerDetailData'),
+      this.services.get('sessionDetailData'),
     ];
   }
 

@@ -66,6 +66,8 @@ import {
   people,
   person,
   personAdd,
+  star,
+  starOutline,
   warning,
 } from 'ionicons/icons';
 
@@ -147,5 +149,7 @@ export function setUpIonic(): void {
     link,
     download,
     navigate,
+    star,
+    'star-outline': starOutline,
   });
 }

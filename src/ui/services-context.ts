@@ -1,6 +1,7 @@
 import { createContext } from '@lit/context';
 import type { CalendarData } from '../agenda/calendar-data.ts';
 import type { ScheduleData } from '../agenda/schedule-data.ts';
+import type { SessionDetailData } from '../agenda/session-detail-data.ts';
 import type { BreakData } from '../directory/break-data.ts';
 import type { DelegateData } from '../directory/delegate-data.ts';
 import type { SpeakerData } from '../directory/speaker-data.ts';
@@ -33,6 +34,7 @@ export interface ServiceInstances {
   userData: UserData;
   eventConfigData: EventConfigData;
   scheduleData: ScheduleData;
+  sessionDetailData: SessionDetailData;
   speakerData: SpeakerData;
   speakerDetailData: SpeakerDetailData;
   delegateData: DelegateData;
