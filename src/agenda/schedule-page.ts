@@ -9,6 +9,7 @@ import { diag } from '../platform/diagnostics.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement } from '../ui/page-element.ts';
+import { type Clashes, clashLine, findClashes } from './clashes.ts';
 import { groupsOf, type Segment, sessionsOf, textOf } from './schedule-data.ts';
 import './agenda.css';
 
@@ -60,6 +61,7 @@ export class SchedulePage extends PageElement {
   @state() private firstVisible = 0;
 
   private lines: Line[] = [];
+  private clashes: Clashes = new Map();
   private linesOf: Shown | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -89,6 +91,9 @@ export class SchedulePage extends PageElement {
             .filter((session) => !session.hide)
             .map((session) => ({ group, session })),
         ]);
+      // In Favorites every session is a favourite; in All the server marks them.
+      const favourites = this.linesOf?.segment === 'favorites';
+      this.clashes = findClashes(this.groups, (s) => favourites || favStatus(s.FAV_STATUS) === 1);
     }
     // Once the first line has scrolled away, the header of the line on top stays over it.
     const topGroup = this.firstVisible > 0 ? this.lines[this.firstVisible]?.group : undefined;
@@ -151,13 +156,17 @@ export class SchedulePage extends PageElement {
   private renderSession(session: SessionRecord) {
     const brk = isBreak(session);
     const all = this.shownSegment() === 'all';
+    const clashes = this.clashes.get(session);
     return html`<ion-item-sliding class="sched-row">
       <ion-item lines="full">
         <div class="sched-left" role="button" tabindex="0" @click=${() => this.goToSessionDetail(session)}>
           ${brk ? nothing : this.renderPicture(session)}
           <div class="sched-text">
             ${this.renderTextBlock(session)}
-            <div class="sched-time">${textOf(session.start_time)} \u2014 ${textOf(session.end_time)}</div>
+            <div class="sched-time">${textOf(session.start_time)} \u2014 ${textOf(session.end_time)}${
+              clashes && all ? this.renderClashIcon(clashes) : nothing
+            }</div>
+            ${clashes && !all ? html`<div class="sched-clash">${clashLine(clashes)}</div>` : nothing}
             <div class="sched-speaker">${textOf(session.spk_name)}</div>
           </div>
         </div>
@@ -177,6 +186,17 @@ export class SchedulePage extends PageElement {
         }
       </ion-item-options>
     </ion-item-sliding>`;
+  }
+
+  /** The mark of a session that overlaps a favourite: an icon, named by the line it stands for. */
+  private renderClashIcon(clashes: readonly SessionRecord[]) {
+    return html`<ion-icon
+      class="sched-clash-icon"
+      name="warning"
+      color="danger"
+      role="img"
+      aria-label=${clashLine(clashes)}
+    ></ion-icon>`;
   }
 
   private renderPicture(session: SessionRecord) {
