@@ -8,6 +8,17 @@ import { safeHref } from '../ui/safe-url.ts';
 import { isRecord, listOf, textOf } from './schedule-data.ts';
 import './agenda.css';
 
+/** A file name for a session's calendar file: its title, without what file systems refuse. */
+export function calendarFileName(title: unknown): string {
+  const name = textOf(title)
+    .replace(/[^\p{L}\p{N} _-]+/gu, ' ')
+    .trim()
+    .replace(/\s+/g, ' ')
+    .slice(0, 60)
+    .trim();
+  return `${name || 'session'}.ics`;
+}
+
 const ROLES = [
   { role: 'Presentation By', mark: 'presentor' },
   { role: 'Panel Leader', mark: 'panelleader' },
@@ -25,6 +36,7 @@ export class SessionDetailPage extends PageElement {
   @state() presentor: string | undefined;
   @state() panelleader: string | undefined;
   @state() panel: string | undefined;
+  @state() private addingToCalendar = false;
 
   override render() {
     const s = this.session;
@@ -51,6 +63,16 @@ export class SessionDetailPage extends PageElement {
           >`
           : nothing
       }
+      <ion-button
+        class="sd-calendar"
+        fill="outline"
+        size="small"
+        ?disabled=${this.addingToCalendar}
+        @click=${this.handleAddToCalendar}
+      >
+        <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+        Add to calendar
+      </ion-button>
       <ion-list lines="none">
         ${this.panel === 'Panel' ? html`<ion-list-header class="sd-line">Session Chairman</ion-list-header>` : nothing}
         ${this.renderSpeaker(s, false)}
@@ -108,12 +130,28 @@ export class SessionDetailPage extends PageElement {
       );
   }
 
+  /** Downloads this session as an iCalendar file, made by the server as in the attendee's feed. */
+  async addToCalendar(): Promise<void> {
+    const session = this.session;
+    if (!session || this.addingToCalendar) return;
+    this.addingToCalendar = true;
+    try {
+      const ics = await this.services.get('calendarData').sessionFile(session.id);
+      this.services.get('handOff').download(calendarFileName(session.sess_short_desc), 'text/calendar', ics);
+    } catch {
+      void this.services.get('overlays').toast('The session could not be added to your calendar.', 3000);
+    } finally {
+      this.addingToCalendar = false;
+    }
+  }
+
   goToSpeakerDetail(speaker: SessionDetailRecord | SpeakerEntry): void {
     const nav = navOf(this);
     if (nav) void pushByName(nav, 'SpeakerDetail', { speakerId: speaker.spk_id });
   }
 
   private readonly handleWillEnter = () => void this.loadSession();
+  private readonly handleAddToCalendar = () => void this.addToCalendar();
 }
 
 declare global {
