@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseCalendar } from '../../tests/parse-calendar.ts';
 import { DEMO_EVENT_FILE, openDatabase } from './db.ts';
 import { validateEventFile } from './event-file.ts';
 import { applyEventFile } from './import-event.ts';
@@ -8,7 +9,6 @@ import {
   appBody,
   type Json,
   PUBLIC_URL,
-  parseCalendar,
   removeTempDirs,
   snapshot,
   startTestApp,
