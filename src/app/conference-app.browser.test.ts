@@ -1,5 +1,6 @@
 import { menuController } from '@ionic/core/components';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SavedAnswers } from '../net/saved-answers.ts';
 import { pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
@@ -30,13 +31,17 @@ describe('ConferenceApp', () => {
   let services: Services;
   let store: MemoryStore;
   let bus: EventBus;
+  let saved: MemoryStore;
 
   async function start(stored: Record<string, unknown> = {}, hash = '') {
     history.replaceState(null, '', `${location.pathname}${location.search}${hash}`);
     store = new MemoryStore();
     for (const [k, v] of Object.entries(stored)) store.values.set(k, v);
     bus = new EventBus();
-    services = new Services({ store, bus, http: pendingHttp().http });
+    saved = new MemoryStore();
+    saved.values.set('GETSCH {"userid":"12"}', { answer: { schedule: [] }, savedAt: 0 });
+    const http = pendingHttp().http;
+    services = new Services({ store, bus, http, savedAnswers: new SavedAnswers(http, saved) });
     app = new ConferenceApp();
     app.services = services;
     document.body.append(app);
@@ -62,11 +67,21 @@ describe('ConferenceApp', () => {
     await until(async () => expect((await activeOf(rootNav())).tag).toBe('login-page'));
     await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
     expect(schedule.retFullDataAll).toBeUndefined();
+    // Nobody is logged in: nothing saved for an earlier attendee is kept.
+    await until(() => expect(saved.values.size).toBe(0));
+  });
+
+  it('empties the saved answers on a logout from any page', async () => {
+    await start({ hasLoggedIn: true });
+    await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
+    bus.publish('user:logout');
+    await until(() => expect(saved.values.size).toBe(0));
   });
 
   it('starts logged in on the tab container with the logged-in menu', async () => {
     await start({ hasLoggedIn: true, username: 'a@b.c' });
     await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
+    expect(saved.values.size).toBe(1);
     expect((await activeOf(rootNav())).tag).toBe('tabs-page');
     expect(console.log).toHaveBeenCalledWith('hasLoggedIn: true');
   });
@@ -133,6 +148,7 @@ describe('ConferenceApp', () => {
       expect((await activeOf(rootNav())).tag).toBe('login-page');
       await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
       await until(() => expect([...store.values.keys()]).toEqual([]));
+      await until(() => expect(saved.values.size).toBe(0));
       expect(breaks.data).toBeUndefined();
       expect([breaks.authToken, breaks.userId]).toEqual(['', '']);
       expect(console.log).toHaveBeenCalledWith('Logout called from openpage');

@@ -63,6 +63,7 @@ export class ConferenceApp extends LitElement {
         this.enableMenu(loggedIn);
         if (!loggedIn) {
           this.dropCopies();
+          void this.services.get('savedAnswers').clear();
           void this.setRootPage('login-page');
         }
       });
@@ -132,6 +133,7 @@ export class ConferenceApp extends LitElement {
         this.enableMenu(false);
         // Whichever page logged out, the next person holding the phone gets nothing of this attendee.
         forgetSession(this.sessionHolders());
+        void this.services.get('savedAnswers').clear();
       }),
     );
   }

@@ -3,6 +3,7 @@ import { BreakData } from '../directory/break-data.ts';
 import { DelegateData } from '../directory/delegate-data.ts';
 import { SpeakerData } from '../directory/speaker-data.ts';
 import { EventConfigData } from '../event/event-config-data.ts';
+import { SavedAnswers } from '../net/saved-answers.ts';
 import { EventBus } from '../platform/event-bus.ts';
 import { atServer } from '../platform/http.ts';
 import { createIdbStore } from '../platform/kv-store.ts';
@@ -17,7 +18,9 @@ type Factories = { [K in keyof ServiceInstances]: (s: Services) => ServiceInstan
 const factories: Factories = {
   bus: () => new EventBus(),
   store: () => createIdbStore(),
-  http: () => atServer(settings.serverBase),
+  savedAnswers: () =>
+    new SavedAnswers(atServer(settings.serverBase), createIdbStore('vorn-saved-answers', 'answers')),
+  http: (s) => s.get('savedAnswers').http,
   overlays: () => ionicOverlays,
   requestStoragePermission: () => () => requestStoragePermission(),
   pageSettings: () => settings,

@@ -66,6 +66,7 @@ export class AboutPage extends PageElement {
               <ion-button @click=${this.handleRefresh}>Refresh Page</ion-button>
             </div>`
         }
+        ${this.loadState.renderNetworkLine()}
         <ion-list lines="none" class="about-contact">
           ${row('call', about.event_phone)} ${row('mail', about.event_email)}
         </ion-list>
@@ -110,7 +111,7 @@ export class AboutPage extends PageElement {
   }
 
   // A failed fetch, or an answer without records, keeps the waiting block, which asks for a
-  // connection and offers a retry.
+  // connection and offers a retry; the load state adds the line about the network beneath it.
   private loadEvent(): void {
     const config = this.services.get('eventConfigData');
     void this.loadState.load(async () => {

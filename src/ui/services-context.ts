@@ -4,6 +4,7 @@ import type { BreakData } from '../directory/break-data.ts';
 import type { DelegateData } from '../directory/delegate-data.ts';
 import type { SpeakerData } from '../directory/speaker-data.ts';
 import type { EventConfigData } from '../event/event-config-data.ts';
+import type { SavedAnswers } from '../net/saved-answers.ts';
 import type { EventBus } from '../platform/event-bus.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { KeyValueStore } from '../platform/kv-store.ts';
@@ -22,6 +23,8 @@ export interface PageSettings {
 export interface ServiceInstances {
   bus: EventBus;
   store: KeyValueStore;
+  /** The request layer's saved answers; `http` sends through it. */
+  savedAnswers: SavedAnswers;
   http: HttpClient;
   overlays: Overlays;
   requestStoragePermission: () => Promise<boolean>;
