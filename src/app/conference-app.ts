@@ -109,7 +109,7 @@ export class ConferenceApp extends LitElement {
 
   private renderRow(page: MenuEntry) {
     return html`<ion-item button detail="false" @click=${() => this.handleRow(page)}>
-      <ion-icon slot="start" name=${page.icon} color=${this.isActive(page) ?? nothing}></ion-icon>
+      <ion-icon slot="start" name=${page.icon} aria-hidden="true" color=${this.isActive(page) ?? nothing}></ion-icon>
       <ion-label>${page.title}</ion-label>
     </ion-item>`;
   }

@@ -29,7 +29,7 @@ const SUPPORTERS: readonly Supporter[] = [
 /** A line of a list: an icon and a plain text. */
 function row(icon: string, value: unknown) {
   return html`<ion-item
-    ><ion-icon name=${icon} slot="start"></ion-icon><ion-label>${fieldText(value)}</ion-label></ion-item
+    ><ion-icon name=${icon} slot="start" aria-hidden="true"></ion-icon><ion-label>${fieldText(value)}</ion-label></ion-item
   >`;
 }
 
@@ -72,7 +72,7 @@ export class AboutPage extends PageElement {
         </ion-list>
         <p class="about-text">${fieldText(about.event_about)}</p>
         <ion-button fill="outline" @click=${this.handlePermission}>
-          <ion-icon name="download" slot="start"></ion-icon>- Allow Local download
+          <ion-icon name="download" slot="start" aria-hidden="true"></ion-icon>- Allow Local download
         </ion-button>
         <p>
           <a
@@ -80,7 +80,7 @@ export class AboutPage extends PageElement {
             href=${ifDefined(safeHref(about.event_doc_url))}
             target="_blank"
             rel="noopener noreferrer"
-            ><ion-icon name="download"></ion-icon> Download VORN Brochure PDF</a
+            ><ion-icon name="download" aria-hidden="true"></ion-icon> Download VORN Brochure PDF</a
           >
         </p>
         <h4><b>Venue</b></h4>
