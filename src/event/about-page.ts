@@ -60,7 +60,7 @@ export class AboutPage extends PageElement {
           this.isPageLoaded
             ? nothing
             : html`<div class="about-waiting ion-text-center">
-              <ion-spinner></ion-spinner>
+              <ion-spinner aria-label="Loading"></ion-spinner>
               <p>Fetching data from Server.......</p>
               <p>Please ensure Internet Connection is available</p>
               <ion-button @click=${this.handleRefresh}>Refresh Page</ion-button>
@@ -101,7 +101,7 @@ export class AboutPage extends PageElement {
     const heading = typeof s.heading === 'string' ? s.heading : fieldText(this.about[s.heading.field]);
     const src = imageAddress(this.about[s.image]);
     return html`<div class="about-supporter ion-text-center">
-      <h5>${heading}</h5>
+      <h5 ?hidden=${heading === ''}>${heading}</h5>
       <img src=${ifDefined(src)} ?hidden=${src === undefined} alt=${s.alt} style="width: ${s.width}" />
     </div>`;
   }

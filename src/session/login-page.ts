@@ -105,7 +105,7 @@ export class LoginPage extends PageElement {
               style=${waiting ? 'width: 50%; opacity: 0.65; pointer-events: none' : 'width: 50%'}
               >Generate OTP</ion-button
             >
-            ${waiting ? html`<div><ion-spinner></ion-spinner></div>` : nothing}
+            ${waiting ? html`<div><ion-spinner aria-label="Loading"></ion-spinner></div>` : nothing}
           </div>
         </form>
         <form name="OTPForm" novalidate @submit=${this.handleVelOTP}>

@@ -151,7 +151,7 @@ export class LoadState<T> implements ReactiveController {
    */
   renderStatus(): TemplateResult | typeof nothing {
     if (this.currentStatus === 'waiting') {
-      return html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`;
+      return html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner aria-label="Loading"></ion-spinner></div>`;
     }
     if (this.currentStatus === 'failed' && this.options && !this.unreachable) {
       return html`${this.renderNetworkLine()}

@@ -107,6 +107,15 @@ test('the keyboard reaches the login form in reading order, with focus shown', a
       if (host.localName === 'ion-input') return `${host.getAttribute('name')}${shown}`;
       return `${host.textContent?.trim()}${shown}`;
     });
+  // Ionic starts marking keyboard focus once the browser is idle and its module has loaded.
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('Tab');
+      const first = await focused();
+      await page.keyboard.press('Shift+Tab');
+      return first;
+    })
+    .toBe('menu button');
   for (const next of ['menu button', 'username', 'Generate OTP', 'password', 'Login']) {
     await page.keyboard.press('Tab');
     await expect.poll(focused).toBe(next);

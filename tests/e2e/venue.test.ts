@@ -185,3 +185,28 @@ test('a new version is taken up on the next start, never under a page in use', a
 async function bumpVersion(server: TestServer): Promise<void> {
   await server.replaceAppFile('sw.js', (text) => `${text}\n// next version\n`);
 }
+
+for (const granted of [true, false]) {
+  test(`the storage permission ${granted ? 'granted shows its toast 3000 ms later' : 'refused shows nothing and is logged'}`, async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript((answer) => {
+      navigator.storage.persist = async () => answer;
+    }, granted);
+    await login(page, server);
+    const lines: string[] = [];
+    page.on('console', (msg) => lines.push(msg.text()));
+    const tapped = Date.now();
+    await page.locator('about-page').getByRole('button', { name: '- Allow Local download' }).click();
+    const toast = page.locator('ion-toast');
+    if (granted) {
+      await expect(toast).toContainText('Permission Granted for Local storage', { timeout: 6000 });
+      expect(Date.now() - tapped).toBeGreaterThanOrEqual(3000);
+    } else {
+      await expect.poll(() => lines).toContain('diagonstic:Persistent storage was refused');
+      await page.waitForTimeout(3500);
+      await expect(toast).toHaveCount(0);
+    }
+  });
+}
