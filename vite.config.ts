@@ -55,16 +55,17 @@ export default defineConfig({
         navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         runtimeCaching: [
           {
-            // The conference server's pictures (speakers, sponsors, breaks, the avatar), kept as seen.
-            urlPattern: ({ request, url }) =>
+            // The conference server's pictures (speakers, sponsors, breaks, the avatar), kept as seen,
+            // when the server also serves the app: the worker may fetch only from its own origin.
+            urlPattern: ({ request, url, sameOrigin }) =>
               request.destination === 'image' &&
+              sameOrigin &&
               (url.pathname.startsWith('/media/') || url.pathname === '/avatar'),
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'server-pictures',
               expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60 },
-              // A picture from another origin is opaque (status 0).
-              cacheableResponse: { statuses: [0, 200] },
+              cacheableResponse: { statuses: [200] },
             },
           },
         ],

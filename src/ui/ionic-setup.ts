@@ -10,6 +10,10 @@ import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
 import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
@@ -50,6 +54,7 @@ import {
   calendar,
   call,
   card,
+  copy,
   download,
   heart,
   help,
@@ -63,6 +68,9 @@ import {
   people,
   person,
   personAdd,
+  star,
+  starOutline,
+  warning,
 } from 'ionicons/icons';
 
 let done = false;
@@ -80,6 +88,10 @@ export function setUpIonic(): void {
     defineBackButton,
     defineButton,
     defineButtons,
+    defineCard,
+    defineCardContent,
+    defineCardHeader,
+    defineCardSubtitle,
     defineCol,
     defineContent,
     defineGrid,
@@ -131,11 +143,15 @@ export function setUpIonic(): void {
     'log-out': logOut,
     'log-in': logIn,
     'person-add': personAdd,
+    copy,
+    warning,
     menu,
     call,
     mail,
     link,
     download,
     navigate,
+    star,
+    'star-outline': starOutline,
   });
 }

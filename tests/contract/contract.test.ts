@@ -134,7 +134,9 @@ describe('the app and the server speak one protocol', () => {
       await ask('GETBRK', creds);
       for (const id of [session.id, String(session.id)]) {
         await ask('GETSCHDTL', { ...creds, sessionId: id });
+        await ask('GETSCHICS', { ...creds, sessionId: id });
       }
+      await ask('GETCAL', creds);
       // A speaker id as a record holds it, and as an address holds it (text).
       for (const id of [speakers[0]!.id, String(speakers[0]!.id)]) {
         const [one] = (await ask('GETSPKDTL', { ...creds, speakerId: id })) as Json[];
@@ -149,7 +151,11 @@ describe('the app and the server speak one protocol', () => {
         await ask('RMVFAV', { ...creds, ...favIds });
       }
     }
+    // Logging out ends the token: the same body is refused afterwards.
+    await ask('LOGOUT', credentials[0]);
+    await expect(sendAction(http, 'GETSCH', credentials[0])).rejects.toMatchObject({ status: 401 });
     expect([...sent].sort()).toEqual([...ACTION_NAMES].sort());
+    await logIn(http, 'attendee@vorn.example');
   });
 });
 
@@ -192,6 +198,8 @@ describe('bodies each action refuses', () => {
       const res = await t.post(ACTIONS[action].path, JSON.stringify(goodBody(action)));
       expect(res.statusCode, `${action}: ${res.body}`).toBe(200);
     }
+    // LOGOUT has ended the token.
+    await logIn(appHttp(), 'attendee@vorn.example');
   });
 });
 
@@ -215,10 +223,13 @@ describe('answers hold only the protocol fields', () => {
       PUTFAV: { ...creds, eventId: 1, sessionId: 7 },
       RMVFAV: { ...creds, eventId: 1, sessionId: 7 },
       GETSCHDTL: { ...creds, sessionId: 18 },
+      GETCAL: creds,
+      GETSCHICS: { ...creds, sessionId: 18 },
       GETSPK: creds,
       GETSPKDTL: { ...creds, speakerId: 3 },
       GETDEL: creds,
       GETBRK: creds,
+      LOGOUT: creds,
     };
     for (const [action, v] of Object.entries(values) as [TextAction, BodyValues][]) {
       const answer = await sendAction(http, action, v);
