@@ -101,19 +101,34 @@ describe('SavedAnswers', () => {
     expect(fresh.watch).toMatchObject({ savedAt: undefined, unreachable: false });
 
     later(1000);
-    const offline = watchAnswers(() => [send('GETEVT'), send('GETBRK', ANN)]);
+    const offline = watchAnswers(() => Promise.all([send('GETEVT'), send('GETBRK', ANN).catch((e) => e)]));
     requests[2]!.fail(OFFLINE);
     requests[3]!.fail(OFFLINE);
-    await expect(offline.result[0]).resolves.toEqual([{ event_phone: '2' }]);
-    await expect(offline.result[1]).rejects.toBe(OFFLINE);
+    await expect(offline.result).resolves.toEqual([[{ event_phone: '2' }], OFFLINE]);
     expect(offline.watch).toMatchObject({ savedAt: savedAt + 3_600_000, unreachable: true });
+  });
 
-    // A request sent after the watched call has returned is not its own.
-    const late = watchAnswers(() => flush().then(() => send('GETEVT')));
+  it('a load that sends later takes the requests sent while it is pending, not those of a load that sent at once', async () => {
+    const { send, requests, round } = setUp();
+    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, { name: 'Speaker 3' });
+    await round('GETBRK', ANN, [{ id: 1 }]);
+
+    // A detail load reads its credentials before it sends.
+    const detail = watchAnswers(() => flush().then(() => send('GETSPKDTL', { ...ANN, speakerId: 3 })));
+    const list = watchAnswers(() => send('GETBRK', ANN));
     await flush();
+    requests[2]!.answer([{ id: 2 }]);
+    requests[3]!.fail(OFFLINE);
+    await list.result;
+    await expect(detail.result).resolves.toEqual({ name: 'Speaker 3' });
+    expect(detail.watch.savedAt).toBeDefined();
+    expect(list.watch.savedAt).toBeUndefined();
+
+    // Once settled, a watch takes nothing more.
+    const after = send('GETBRK', ANN);
     requests[4]!.fail(OFFLINE);
-    await late.result;
-    expect(late.watch).toMatchObject({ savedAt: undefined, unreachable: false });
+    await after;
+    expect(list.watch.savedAt).toBeUndefined();
   });
 
   it('clear forgets every answer, also one that arrives afterwards for a request sent before', async () => {

@@ -31,32 +31,56 @@ export interface SavedAnswer {
   savedAt: number;
 }
 
-/** What the requests started inside `watchAnswers` met. */
+/** What the requests of one watched load met. */
 export class AnswerWatch {
   /** The earliest time of a saved answer handed out; undefined when every answer was fresh. */
   savedAt: number | undefined = undefined;
   /** Whether a request found neither the server nor a saved answer. */
   unreachable = false;
+  /** Whether the load sent a request at once, so that it has its own. */
+  ownRequests = false;
 
   noteSaved(savedAt: number): void {
     this.savedAt = this.savedAt === undefined ? savedAt : Math.min(this.savedAt, savedAt);
   }
 }
 
-const watching: AnswerWatch[] = [];
+/** The watches whose load is calling its service right now, innermost last. */
+const starting: AnswerWatch[] = [];
+/** Every watch whose load has not settled yet. */
+const pending = new Set<AnswerWatch>();
 
 /**
- * Runs `start` and notes how the requests that it sends at once (before its first await) are
- * answered. The services send their action in the same turn as their load is called.
+ * Runs a load and notes how its requests are answered. A request sent while the load is being
+ * started (the services' lists send at once) is that load's alone. A load that sends later (a
+ * detail service reads the credentials first) takes every request sent while it is pending and
+ * that no load sent at once, so two such loads at the same time may share what they note.
  */
-export function watchAnswers<T>(start: () => T): { result: T; watch: AnswerWatch } {
+export function watchAnswers<T>(start: () => Promise<T>): { result: Promise<T>; watch: AnswerWatch } {
   const watch = new AnswerWatch();
-  watching.push(watch);
+  starting.push(watch);
+  pending.add(watch);
+  let result: Promise<T>;
   try {
-    return { result: start(), watch };
+    result = start();
+  } catch (err) {
+    result = Promise.reject(err);
   } finally {
-    watching.pop();
+    starting.pop();
   }
+  const done = () => pending.delete(watch);
+  result.then(done, done);
+  return { result, watch };
+}
+
+/** The watches that a request sent now belongs to. */
+function watchesOfRequest(): AnswerWatch[] {
+  const own = starting[starting.length - 1];
+  if (own) {
+    own.ownRequests = true;
+    return [own];
+  }
+  return [...pending].filter((watch) => !watch.ownRequests);
 }
 
 // No connection, or a gateway that could not reach the server. An answer of the server itself,
@@ -109,7 +133,7 @@ export class SavedAnswers {
       post: (url, body, headers) => {
         const key = savedKey(body);
         if (key === undefined) return this.passOn(inner.post(url, body, headers), body);
-        return this.networkFirst(inner.post(url, body, headers), key, watching[watching.length - 1]);
+        return this.networkFirst(inner.post(url, body, headers), key, watchesOfRequest());
       },
     };
   }
@@ -120,7 +144,7 @@ export class SavedAnswers {
     return this.store.clear().catch((err: unknown) => diag('Saved answers not cleared: ', err));
   }
 
-  private async networkFirst(sent: Promise<unknown>, key: string, watch: AnswerWatch | undefined) {
+  private async networkFirst(sent: Promise<unknown>, key: string, watches: AnswerWatch[]) {
     const generation = this.generation;
     try {
       const answer = await sent;
@@ -133,10 +157,10 @@ export class SavedAnswers {
       if (!unreachable(err)) throw err;
       const saved = generation === this.generation ? await this.read(key) : undefined;
       if (saved === undefined || generation !== this.generation) {
-        if (watch) watch.unreachable = true;
+        for (const watch of watches) watch.unreachable = true;
         throw err;
       }
-      watch?.noteSaved(saved.savedAt);
+      for (const watch of watches) watch.noteSaved(saved.savedAt);
       return saved.answer;
     }
   }
