@@ -93,6 +93,20 @@ describe('ConferenceApp', () => {
     expect(console.log).toHaveBeenCalledWith('hasLoggedIn: true');
   });
 
+  it('makes the list services at start-up, so that they hold the stored credentials before a page asks', async () => {
+    const made: string[] = [];
+    const get = Services.prototype.get;
+    vi.spyOn(Services.prototype, 'get').mockImplementation(function (this: Services, key) {
+      made.push(key);
+      return get.call(this, key);
+    });
+    await start({ hasLoggedIn: true, authtoken: '"tok"', userid: 7 });
+    expect(made).toEqual(
+      expect.arrayContaining(['scheduleData', 'speakerData', 'delegateData', 'breakData']),
+    );
+    await until(() => expect(services.get('scheduleData').authToken).toBe('"tok"'));
+  });
+
   it.each<[Topic, boolean]>([
     ['user:login', true],
     ['user:authorize', true],

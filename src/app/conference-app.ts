@@ -48,6 +48,9 @@ export class ConferenceApp extends LitElement {
     if (this.started) return;
     this.started = true;
     const target = parseAddress(location.hash);
+    // The data services exist from start-up: their credentials, read from the store, have
+    // arrived by the time a page first asks them for its list.
+    this.sessionHolders();
     this.navReady = this.updateComplete.then(async () => {
       const nav = this.rootNav!;
       await whenIonicReady(nav);
