@@ -13,6 +13,11 @@ async function openMenu(page: Page, shown: string, id: 'loggedInMenu' | 'loggedO
   return menu;
 }
 
+async function openTab(page: Page, title: string) {
+  await page.locator('ion-tab-button').filter({ hasText: title }).click();
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(title);
+}
+
 async function choose(page: Page, shown: string, id: 'loggedInMenu' | 'loggedOutMenu', entry: string) {
   const menu = await openMenu(page, shown, id);
   await menu.getByText(entry, { exact: true }).click();
@@ -71,10 +76,55 @@ test('logged in: About, the map, every tab, the menu, account and support', asyn
   await page.locator('map-page ion-back-button').click();
   await expect(page.locator('map-page')).toHaveCount(0);
 
-  for (const tab of ['Schedule', 'Speakers', 'Delegates', 'Breaks']) {
-    await page.locator('ion-tab-button').filter({ hasText: tab }).click();
-    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(tab);
+  // The agenda in both segments, a session and one of its speakers.
+  await openTab(page, 'Schedule');
+  const schedule = page.locator('schedule-page');
+  await expect(schedule.locator('.sched-row').first()).toBeVisible();
+  expect(await problems(page), 'schedule').toEqual([]);
+  expect((await ownColours(page)).map((c) => c.split(' ').slice(0, -1).join(' '))).toContain('break row');
+  // A row swiped open shows its "Favorite" option.
+  await schedule
+    .locator('ion-item-sliding')
+    .first()
+    .evaluate((row) => (row as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+  await expect(schedule.locator('ion-item-option').first()).toBeVisible();
+  expect(await problems(page), 'schedule, a row swiped open').toEqual([]);
+  await schedule
+    .locator('ion-item-sliding')
+    .first()
+    .evaluate((row) => (row as HTMLElement & { close(): Promise<void> }).close());
+  await schedule.locator('ion-segment-button[value="favorites"]').click();
+  await expect(schedule.locator('.sched-none')).toBeVisible();
+  expect(await problems(page), 'schedule, no favourites').toEqual([]);
+  await schedule.locator('ion-segment-button[value="all"]').click();
+  await schedule
+    .locator('.sched-row', { hasText: 'Peer review, inspection and public reporting' })
+    .locator('.sched-left')
+    .click();
+  const session = page.locator('session-detail-page');
+  await expect(session.locator('.sd-title')).toHaveText('Panel: Who audits the auditors?');
+  expect(await problems(page), 'session detail').toEqual([]);
+  await session.locator('.sd-speaker').first().click();
+  await expect(page.locator('speaker-detail-page .speaker-biodata')).not.toHaveText('');
+  expect(await problems(page), 'speaker detail').toEqual([]);
+
+  // Each list and one of its details.
+  for (const [tab, list, detail] of [
+    ['Speakers', 'speaker-list-page', 'speaker-detail-page'],
+    ['Delegates', 'delegate-list-page', 'delegate-detail-page'],
+    ['Breaks', 'break-list-page', 'break-detail-page'],
+  ] as const) {
+    await openTab(page, tab);
+    const cards = page.locator(`${list} ion-card`);
+    await expect(cards.first()).toBeVisible();
     expect(await problems(page), tab).toEqual([]);
+    await cards.first().locator('ion-item').click();
+    // The Schedule tab holds a speaker's page of its own.
+    const shown = page.locator(detail).filter({ visible: true });
+    await expect(shown.locator('.directory-detail')).toBeVisible();
+    expect(await problems(page), `${tab}: detail`).toEqual([]);
+    await shown.locator('ion-back-button').click();
+    await expect(page.locator(detail).filter({ visible: true })).toHaveCount(0);
   }
 
   await openMenu(

@@ -66,7 +66,8 @@ export async function settled(page: Page): Promise<void> {
 
 /**
  * The contrast of the app's own colours shown on the page: the title bar, the organiser's strip,
- * the network line and the login page's white block, as "name ratio".
+ * the network line, a highlighted break row, a row's swiped-open option and the login page's
+ * white block, as "name ratio".
  */
 export function ownColours(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -101,6 +102,10 @@ export function ownColours(page: Page): Promise<string[]> {
     pair('organiser strip', strip?.querySelector('span') ?? undefined, strip);
     const line = shown('.network-line');
     pair('network line', line, line);
+    const breakRow = shown('schedule-page .sched-break');
+    pair('break row', breakRow, breakRow);
+    const option = shown('ion-item-option');
+    pair('row option', option, option);
     const block = shown('.logo-block');
     pair('login block', block?.querySelector('h4') ?? undefined, block);
     return found;

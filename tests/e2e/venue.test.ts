@@ -121,6 +121,71 @@ async function logOut(page: Page) {
   await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
 }
 
+async function openTab(page: Page, title: string) {
+  await page.locator('ion-tab-button').filter({ hasText: title }).click();
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(title);
+}
+
+const SAVED_LINE = /^offline: saved data from \d\d:\d\d$/;
+
+test('the agenda and the lists seen are drawn offline from saved answers; a page never seen says the server cannot be reached; both recover', async ({
+  page,
+  server,
+  context,
+}) => {
+  await login(page, server);
+  await controlled(page);
+  await aboutShown(page);
+  const schedule = page.locator('schedule-page');
+  await openTab(page, 'Schedule');
+  await expect(schedule.locator('.sched-row').first()).toBeVisible();
+  const lists = [
+    ['Speakers', 'speaker-list-page'],
+    ['Delegates', 'delegate-list-page'],
+    ['Breaks', 'break-list-page'],
+  ] as const;
+  for (const [tab, list] of lists) {
+    await openTab(page, tab);
+    await expect(page.locator(`${list} ion-card`).first()).toBeVisible();
+  }
+  const keys = await savedKeys(page);
+  expect(keys.map((k) => k.split(' ')[0])).toEqual(['GETBRK', 'GETDEL', 'GETEVT', 'GETSCH', 'GETSPK']);
+  // Per attendee: every key but the event's names the user id.
+  expect(keys.filter((k) => !k.startsWith('GETEVT')).every((k) => /"userid":"[^"]+"/.test(k))).toBe(true);
+
+  await openTab(page, 'About Event');
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('about-page .saved-data-line')).toHaveText(SAVED_LINE);
+  await openTab(page, 'Schedule');
+  await expect(schedule.locator('.sched-row', { hasText: 'Why shared rules only work' })).toBeVisible();
+  await expect(schedule.locator('.saved-data-line')).toHaveText(SAVED_LINE);
+  expect(await problems(page), 'schedule offline').toEqual([]);
+  for (const [tab, list] of lists) {
+    await openTab(page, tab);
+    await expect(page.locator(`${list} ion-card`).first()).toBeVisible();
+    await expect(page.locator(`${list} .saved-data-line`)).toHaveText(SAVED_LINE);
+  }
+
+  // A session never opened.
+  await openTab(page, 'Schedule');
+  await schedule
+    .locator('.sched-row', { hasText: 'Why shared rules only work' })
+    .locator('.sched-left')
+    .click();
+  const session = page.locator('session-detail-page');
+  await expect(session.locator('.unreachable-line')).toHaveText(UNREACHABLE);
+  await expect(session.locator('.sd-title')).toHaveCount(0);
+  expect(await problems(page), 'session detail offline').toEqual([]);
+
+  await context.setOffline(false);
+  await expect(session.locator('.sd-title')).not.toHaveText('');
+  await expect(session.locator('.network-line')).toHaveCount(0);
+  await session.locator('ion-back-button').click();
+  await expect(schedule.locator('.network-line')).toHaveCount(0);
+  await expect(schedule.locator('.sched-row').first()).toBeVisible();
+});
+
 test('after a logout nothing of the attendee is answered offline; a page with nothing saved says so and recovers', async ({
   page,
   server,
