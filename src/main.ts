@@ -1,6 +1,7 @@
 import { ConferenceApp } from './app/conference-app.ts';
 import { definePendingPages } from './app/placeholder-pages.ts';
 import { Services } from './app/services.ts';
+import { registerServiceWorker } from './platform/service-worker.ts';
 import { setUpIonic } from './ui/ionic-setup.ts';
 import './app/tabs-page.ts';
 import './session/login-page.ts';
@@ -24,3 +25,6 @@ definePendingPages();
 const app = new ConferenceApp();
 app.services = new Services();
 document.querySelector('ion-app')?.append(app);
+
+// The development server makes no worker; a worker there would keep serving old files.
+if (import.meta.env.PROD) registerServiceWorker();

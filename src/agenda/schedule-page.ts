@@ -129,6 +129,7 @@ export class SchedulePage extends PageElement {
             : nothing
         }
         ${failed ? this.agenda.renderStatus() : nothing}
+        ${failed || !this.isPageLoaded ? nothing : this.agenda.renderNetworkLine()}
         <ion-list class="sched-list" ?hidden=${this.shownSessions === 0}>
           ${this.isPageLoaded ? nothing : this.agenda.renderStatus()}
           <div class="sched-lines" @visibilityChanged=${this.handleVisible}>
@@ -157,6 +158,7 @@ export class SchedulePage extends PageElement {
     const brk = isBreak(session);
     const all = this.shownSegment() === 'all';
     const clashes = this.clashes.get(session);
+    // Ionic's list holds list items only: the row's option is one when it is swiped open.
     return html`<ion-item-sliding class="sched-row">
       <ion-item lines="full">
         <div class="sched-left" role="button" tabindex="0" @click=${() => this.goToSessionDetail(session)}>
@@ -172,7 +174,7 @@ export class SchedulePage extends PageElement {
         </div>
         ${brk ? nothing : this.renderStar(session)}
       </ion-item>
-      <ion-item-options side="end">
+      <ion-item-options side="end" role="listitem">
         ${
           all
             ? html`<ion-item-option color="favorite" @click=${() => this.addFavorite(session)}
@@ -230,13 +232,13 @@ export class SchedulePage extends PageElement {
         aria-label="Remove Favorite"
         @click=${() => this.removeFavorite(session, 'Remove Favorite')}
       >
-        <ion-icon name="star" color="primary"></ion-icon>
+        <ion-icon name="star" color="primary" aria-hidden="true"></ion-icon>
       </button>`;
     }
     const status = favStatus(session.FAV_STATUS);
     return html`<button class="sched-star" aria-label="Favorite" @click=${() => this.addFavorite(session)}>
-      <ion-icon name="star-outline" color="primary" ?hidden=${status === 1}></ion-icon>
-      <ion-icon name="star" color="primary" ?hidden=${status === 0}></ion-icon>
+      <ion-icon name="star-outline" color="primary" aria-hidden="true" ?hidden=${status === 1}></ion-icon>
+      <ion-icon name="star" color="primary" aria-hidden="true" ?hidden=${status === 0}></ion-icon>
     </button>`;
   }
 

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { SessionDetailRecord, SpeakerEntry } from '../../protocol/records.ts';
+import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement } from '../ui/page-element.ts';
 import { safeHref } from '../ui/safe-url.ts';
@@ -37,6 +38,8 @@ export class SessionDetailPage extends PageElement {
   @state() panelleader: string | undefined;
   @state() panel: string | undefined;
   @state() private addingToCalendar = false;
+  /** Only for the line about the network: saved data drawn, or the server not reached. */
+  private readonly network = new LoadState<unknown>(this);
 
   override render() {
     const s = this.session;
@@ -46,7 +49,9 @@ export class SessionDetailPage extends PageElement {
           <ion-title>${s ? textOf(s.sess_short_desc) : ''}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">${s ? this.renderSession(s) : nothing}</ion-content>`;
+      <ion-content class="ion-padding"
+        >${this.network.renderNetworkLine()}${s ? this.renderSession(s) : nothing}</ion-content
+      >`;
   }
 
   private renderSession(s: SessionDetailRecord) {
@@ -59,7 +64,7 @@ export class SessionDetailPage extends PageElement {
       ${
         slides
           ? html`<a class="sd-line sd-slides" href=${slides} target="_blank" rel="noopener noreferrer"
-            ><ion-icon name="download"></ion-icon> Download Session PPT</a
+            ><ion-icon name="download" aria-hidden="true"></ion-icon> Download Session PPT</a
           >`
           : nothing
       }
@@ -113,21 +118,22 @@ export class SessionDetailPage extends PageElement {
 
   /** Fetches the session again; a failed request leaves what is shown. */
   loadSession(): Promise<void> {
-    return this.services
-      .get('sessionDetailData')
-      .load(false)
-      .then(
-        (answer) => {
+    const detail = this.services.get('sessionDetailData');
+    // Drawn inside the request, so that a load run again when the network is back draws too.
+    return this.network
+      .load(() =>
+        detail.load(false).then((answer) => {
           // An empty answer leaves the content undrawn.
           this.session = isRecord(answer) ? answer : undefined;
-          if (!this.session) return;
+          if (!this.session) return answer;
           for (const entry of listOf(this.session.spk_list)) {
             if (!isRecord(entry)) continue;
             for (const { role, mark } of ROLES) if (entry.spk_role === role) this[mark] = role;
           }
-        },
-        () => {},
-      );
+          return answer;
+        }),
+      )
+      .then(() => undefined);
   }
 
   /** Downloads this session as an iCalendar file, made by the server as in the attendee's feed. */

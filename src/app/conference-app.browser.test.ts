@@ -1,5 +1,6 @@
 import { menuController } from '@ionic/core/components';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SavedAnswers } from '../net/saved-answers.ts';
 import { type PendingRequest, pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
@@ -30,6 +31,7 @@ describe('ConferenceApp', () => {
   let services: Services;
   let store: MemoryStore;
   let bus: EventBus;
+  let saved: MemoryStore;
   let requests: PendingRequest[];
 
   async function start(stored: Record<string, unknown> = {}, hash = '') {
@@ -37,9 +39,16 @@ describe('ConferenceApp', () => {
     store = new MemoryStore();
     for (const [k, v] of Object.entries(stored)) store.values.set(k, v);
     bus = new EventBus();
+    saved = new MemoryStore();
+    saved.values.set('GETSCH {"userid":"12"}', { answer: { schedule: [] }, savedAt: 0 });
     const fake = pendingHttp();
     requests = fake.requests;
-    services = new Services({ store, bus, http: fake.http });
+    services = new Services({
+      store,
+      bus,
+      http: fake.http,
+      savedAnswers: new SavedAnswers(fake.http, saved),
+    });
     app = new ConferenceApp();
     app.services = services;
     document.body.append(app);
@@ -65,13 +74,37 @@ describe('ConferenceApp', () => {
     await until(async () => expect((await activeOf(rootNav())).tag).toBe('login-page'));
     await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
     expect(schedule.retFullDataAll).toBeUndefined();
+    // Nobody is logged in: nothing saved for an earlier attendee is kept.
+    await until(() => expect(saved.values.size).toBe(0));
+  });
+
+  it('empties the saved answers on a logout from any page', async () => {
+    await start({ hasLoggedIn: true });
+    await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
+    bus.publish('user:logout');
+    await until(() => expect(saved.values.size).toBe(0));
   });
 
   it('starts logged in on the tab container with the logged-in menu', async () => {
     await start({ hasLoggedIn: true, username: 'a@b.c' });
     await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
+    expect(saved.values.size).toBe(1);
     expect((await activeOf(rootNav())).tag).toBe('tabs-page');
     expect(console.log).toHaveBeenCalledWith('hasLoggedIn: true');
+  });
+
+  it('makes the list services at start-up, so that they hold the stored credentials before a page asks', async () => {
+    const made: string[] = [];
+    const get = Services.prototype.get;
+    vi.spyOn(Services.prototype, 'get').mockImplementation(function (this: Services, key) {
+      made.push(key);
+      return get.call(this, key);
+    });
+    await start({ hasLoggedIn: true, authtoken: '"tok"', userid: 7 });
+    expect(made).toEqual(
+      expect.arrayContaining(['scheduleData', 'speakerData', 'delegateData', 'breakData']),
+    );
+    await until(() => expect(services.get('scheduleData').authToken).toBe('"tok"'));
   });
 
   it.each<[Topic, boolean]>([
@@ -141,6 +174,7 @@ describe('ConferenceApp', () => {
       expect((await activeOf(rootNav())).tag).toBe('login-page');
       await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
       await until(() => expect([...store.values.keys()]).toEqual([]));
+      await until(() => expect(saved.values.size).toBe(0));
       expect(breaks.data).toBeUndefined();
       expect([breaks.authToken, breaks.userId]).toEqual(['', '']);
       expect([speakerDetail.authToken, speakerDetail.userId]).toEqual(['', '']);

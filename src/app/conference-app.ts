@@ -48,6 +48,9 @@ export class ConferenceApp extends LitElement {
     if (this.started) return;
     this.started = true;
     const target = parseAddress(location.hash);
+    // The data services exist from start-up: their credentials, read from the store, have
+    // arrived by the time a page first asks them for its list.
+    this.sessionHolders();
     this.navReady = this.updateComplete.then(async () => {
       const nav = this.rootNav!;
       await whenIonicReady(nav);
@@ -63,6 +66,7 @@ export class ConferenceApp extends LitElement {
         this.enableMenu(loggedIn);
         if (!loggedIn) {
           this.dropCopies();
+          void this.services.get('savedAnswers').clear();
           void this.setRootPage('login-page');
         }
       });
@@ -108,7 +112,7 @@ export class ConferenceApp extends LitElement {
 
   private renderRow(page: MenuEntry) {
     return html`<ion-item button detail="false" @click=${() => this.handleRow(page)}>
-      <ion-icon slot="start" name=${page.icon} color=${this.isActive(page) ?? nothing}></ion-icon>
+      <ion-icon slot="start" name=${page.icon} aria-hidden="true" color=${this.isActive(page) ?? nothing}></ion-icon>
       <ion-label>${page.title}</ion-label>
     </ion-item>`;
   }
@@ -132,6 +136,7 @@ export class ConferenceApp extends LitElement {
         this.enableMenu(false);
         // Whichever page logged out, the next person holding the phone gets nothing of this attendee.
         forgetSession(this.sessionHolders());
+        void this.services.get('savedAnswers').clear();
       }),
     );
   }

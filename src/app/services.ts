@@ -6,6 +6,7 @@ import { DelegateData } from '../directory/delegate-data.ts';
 import { SpeakerData } from '../directory/speaker-data.ts';
 import { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import { EventConfigData } from '../event/event-config-data.ts';
+import { SavedAnswers } from '../net/saved-answers.ts';
 import { EventBus } from '../platform/event-bus.ts';
 import { browserHandOff } from '../platform/hand-off.ts';
 import { atServer } from '../platform/http.ts';
@@ -21,7 +22,9 @@ type Factories = { [K in keyof ServiceInstances]: (s: Services) => ServiceInstan
 const factories: Factories = {
   bus: () => new EventBus(),
   store: () => createIdbStore(),
-  http: () => atServer(settings.serverBase),
+  savedAnswers: () =>
+    new SavedAnswers(atServer(settings.serverBase), createIdbStore('vorn-saved-answers', 'answers')),
+  http: (s) => s.get('savedAnswers').http,
   overlays: () => ionicOverlays,
   handOff: () => browserHandOff(),
   requestStoragePermission: () => () => requestStoragePermission(),

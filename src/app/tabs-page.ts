@@ -59,19 +59,23 @@ export class TabsPage extends LitElement {
               ><ion-nav .swipeGesture=${false} @ionNavDidChange=${this.announceChange}></ion-nav
             ></ion-tab>`,
         )}
-        <ion-tab-bar slot="bottom" class="conference-tab-bar">
-          ${TABS.map(
-            (t) =>
-              html`<ion-tab-button tab=${t.path}
-                ><ion-icon name=${t.icon}></ion-icon><ion-label>${t.title}</ion-label></ion-tab-button
-              >`,
-          )}
-        </ion-tab-bar>
+        <nav slot="bottom" aria-label="Tabs">
+          <ion-tab-bar class="conference-tab-bar">
+            ${TABS.map(
+              (t) =>
+                html`<ion-tab-button tab=${t.path}
+                  ><ion-icon name=${t.icon} aria-hidden="true"></ion-icon><ion-label>${t.title}</ion-label></ion-tab-button
+                >`,
+            )}
+          </ion-tab-bar>
+        </nav>
       </ion-tabs>
-      <a class="footer-strip" href=${settings.organiserLink} target="_blank" rel="noopener noreferrer">
-        <img src="assets/img/orben-col-70.png" alt="orben_logo" />
-        <span>Powered By ORBEN India</span>
-      </a>`;
+      <footer>
+        <a class="footer-strip" href=${settings.organiserLink} target="_blank" rel="noopener noreferrer">
+          <img src="assets/img/orben-col-70.png" alt="orben_logo" />
+          <span>Powered By ORBEN India</span>
+        </a>
+      </footer>`;
   }
 
   protected override async firstUpdated(): Promise<void> {

@@ -24,7 +24,7 @@ export class BreakDetailPage extends PageElement {
     const b = this.break;
     return html`${titleBar(text(b?.description))}
       <ion-content class="ion-padding">
-        ${b ? nothing : this.loadState.renderStatus()} ${b ? this.renderBreak(b) : nothing}
+        ${b ? this.loadState.renderNetworkLine() : this.loadState.renderStatus()} ${b ? this.renderBreak(b) : nothing}
       </ion-content>`;
   }
 
@@ -33,7 +33,7 @@ export class BreakDetailPage extends PageElement {
     return html`<div class="directory-detail">
       <h1>(${text(b.start_date)})</h1>
       <h1 class="wrap">BREAK : ${joined(b.break_type, b.description)}</h1>
-      <h3 class="wrap">Venue: ${text(b.room_no)}</h3>
+      <h2 class="wrap break-venue">Venue: ${text(b.room_no)}</h2>
       <p>Time: ${text(b.start_time)} - ${text(b.end_time)}</p>
       <p class="wrap">${text(b.food_description)}</p>
       ${
@@ -57,12 +57,17 @@ export class BreakDetailPage extends PageElement {
   /** Takes the break from the list, the in-memory copy when it may answer. */
   loadBreak(): void {
     const breakId = this.breakId;
-    void this.loadState
-      .load(() => this.services.get('breakData').load(true))
-      .then((answer) => {
-        const found = recordById<BreakRecord>(answer, breakId);
-        if (found) this.break = found;
-      });
+    // Drawn inside the request, so that a load run again when the network is back draws too.
+    void this.loadState.load(() =>
+      this.services
+        .get('breakData')
+        .load(true)
+        .then((answer) => {
+          const found = recordById<BreakRecord>(answer, breakId);
+          if (found) this.break = found;
+          return answer;
+        }),
+    );
   }
 
   private readonly handleWillEnter = () => this.loadBreak();

@@ -24,7 +24,7 @@ export class DelegateDetailPage extends PageElement {
     const d = this.delegate;
     return html`${titleBar(joined(d?.title, d?.last_name, d?.first_name))}
       <ion-content class="ion-padding">
-        ${d ? nothing : this.loadState.renderStatus()} ${d ? this.renderDelegate(d) : nothing}
+        ${d ? this.loadState.renderNetworkLine() : this.loadState.renderStatus()} ${d ? this.renderDelegate(d) : nothing}
       </ion-content>`;
   }
 
@@ -58,12 +58,17 @@ export class DelegateDetailPage extends PageElement {
   /** Takes the delegate from the list, the in-memory copy when it may answer. */
   loadDelegate(): void {
     const delegateId = this.delegateId;
-    void this.loadState
-      .load(() => this.services.get('delegateData').load(true))
-      .then((answer) => {
-        const found = recordById<DelegateRecord>(answer, delegateId);
-        if (found) this.delegate = found;
-      });
+    // Drawn inside the request, so that a load run again when the network is back draws too.
+    void this.loadState.load(() =>
+      this.services
+        .get('delegateData')
+        .load(true)
+        .then((answer) => {
+          const found = recordById<DelegateRecord>(answer, delegateId);
+          if (found) this.delegate = found;
+          return answer;
+        }),
+    );
   }
 
   private readonly handleWillEnter = () => this.loadDelegate();

@@ -24,7 +24,7 @@ export class SpeakerDetailPage extends PageElement {
     const s = this.speaker;
     return html`${titleBar(joined(s?.title, s?.last_name, s?.first_name))}
       <ion-content class="ion-padding">
-        ${s ? nothing : this.loadState.renderStatus()} ${s ? this.renderSpeaker(s) : nothing}
+        ${s ? this.loadState.renderNetworkLine() : this.loadState.renderStatus()} ${s ? this.renderSpeaker(s) : nothing}
       </ion-content>`;
   }
 
@@ -58,12 +58,14 @@ export class SpeakerDetailPage extends PageElement {
     const detail = this.services.get('speakerDetailData');
     detail.spkId = this.speakerId;
     const speakerId = this.speakerId;
-    void this.loadState
-      .load(() => detail.load(true))
-      .then((answer) => {
+    // Drawn inside the request, so that a load run again when the network is back draws too.
+    void this.loadState.load(() =>
+      detail.load(true).then((answer) => {
         const found = recordById<SpeakerRecord>(answer, speakerId);
         if (found) this.speaker = found;
-      });
+        return answer;
+      }),
+    );
   }
 
   private readonly handleWillEnter = () => this.loadSpeaker();

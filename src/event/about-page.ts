@@ -29,7 +29,7 @@ const SUPPORTERS: readonly Supporter[] = [
 /** A line of a list: an icon and a plain text. */
 function row(icon: string, value: unknown) {
   return html`<ion-item
-    ><ion-icon name=${icon} slot="start"></ion-icon><ion-label>${fieldText(value)}</ion-label></ion-item
+    ><ion-icon name=${icon} slot="start" aria-hidden="true"></ion-icon><ion-label>${fieldText(value)}</ion-label></ion-item
   >`;
 }
 
@@ -60,18 +60,19 @@ export class AboutPage extends PageElement {
           this.isPageLoaded
             ? nothing
             : html`<div class="about-waiting ion-text-center">
-              <ion-spinner></ion-spinner>
+              <ion-spinner aria-label="Loading"></ion-spinner>
               <p>Fetching data from Server.......</p>
               <p>Please ensure Internet Connection is available</p>
               <ion-button @click=${this.handleRefresh}>Refresh Page</ion-button>
             </div>`
         }
+        ${this.loadState.renderNetworkLine()}
         <ion-list lines="none" class="about-contact">
           ${row('call', about.event_phone)} ${row('mail', about.event_email)}
         </ion-list>
         <p class="about-text">${fieldText(about.event_about)}</p>
         <ion-button fill="outline" @click=${this.handlePermission}>
-          <ion-icon name="download" slot="start"></ion-icon>- Allow Local download
+          <ion-icon name="download" slot="start" aria-hidden="true"></ion-icon>- Allow Local download
         </ion-button>
         <p>
           <a
@@ -79,7 +80,7 @@ export class AboutPage extends PageElement {
             href=${ifDefined(safeHref(about.event_doc_url))}
             target="_blank"
             rel="noopener noreferrer"
-            ><ion-icon name="download"></ion-icon> Download VORN Brochure PDF</a
+            ><ion-icon name="download" aria-hidden="true"></ion-icon> Download VORN Brochure PDF</a
           >
         </p>
         <h4><b>Venue</b></h4>
@@ -100,7 +101,7 @@ export class AboutPage extends PageElement {
     const heading = typeof s.heading === 'string' ? s.heading : fieldText(this.about[s.heading.field]);
     const src = imageAddress(this.about[s.image]);
     return html`<div class="about-supporter ion-text-center">
-      <h5>${heading}</h5>
+      <h5 ?hidden=${heading === ''}>${heading}</h5>
       <img src=${ifDefined(src)} ?hidden=${src === undefined} alt=${s.alt} style="width: ${s.width}" />
     </div>`;
   }
@@ -110,7 +111,7 @@ export class AboutPage extends PageElement {
   }
 
   // A failed fetch, or an answer without records, keeps the waiting block, which asks for a
-  // connection and offers a retry.
+  // connection and offers a retry; the load state adds the line about the network beneath it.
   private loadEvent(): void {
     const config = this.services.get('eventConfigData');
     void this.loadState.load(async () => {

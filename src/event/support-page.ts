@@ -7,7 +7,7 @@ import { fieldText, imageAddress } from './event-fields.ts';
 
 function row(icon: string, text: string) {
   return html`<ion-item
-    ><ion-icon name=${icon} slot="start"></ion-icon><ion-label>${text}</ion-label></ion-item
+    ><ion-icon name=${icon} slot="start" aria-hidden="true"></ion-icon><ion-label>${text}</ion-label></ion-item
   >`;
 }
 
@@ -48,7 +48,7 @@ export class SupportPage extends PageElement {
         <ion-list lines="none" class="support-second">
           ${row('call', this.conf_event_support_txt3)}
           <ion-item>
-            <ion-icon name="link" slot="start"></ion-icon>
+            <ion-icon name="link" slot="start" aria-hidden="true"></ion-icon>
             <ion-label
               ><a href=${ifDefined(link)} target="_blank" rel="noopener noreferrer"
                 >${this.conf_event_support_txt4}</a

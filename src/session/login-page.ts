@@ -74,7 +74,7 @@ export class LoginPage extends PageElement {
     const waiting = !this.HideOTPSpinner;
     return html`${titleBar('Login VORN Conference 2018')}
       <ion-content class="ion-padding">
-        <div class="ion-text-center" style="background: #fff">
+        <div class="logo-block ion-text-center">
           <img src="assets/img/vorn_Logo.png" alt="vorn logo" style="width: 75%" />
           <h4><b>VORN Conference 2018</b></h4>
         </div>
@@ -88,6 +88,8 @@ export class LoginPage extends PageElement {
                 label-placement="stacked"
                 required
                 autocapitalize="off"
+                inputmode="email"
+                autocomplete="email"
                 .spellcheck=${false}
                 .value=${this.login.username}
                 @ionInput=${this.handleUsername}
@@ -103,7 +105,7 @@ export class LoginPage extends PageElement {
               style=${waiting ? 'width: 50%; opacity: 0.65; pointer-events: none' : 'width: 50%'}
               >Generate OTP</ion-button
             >
-            ${waiting ? html`<div><ion-spinner></ion-spinner></div>` : nothing}
+            ${waiting ? html`<div><ion-spinner aria-label="Loading"></ion-spinner></div>` : nothing}
           </div>
         </form>
         <form name="OTPForm" novalidate @submit=${this.handleVelOTP}>
@@ -126,6 +128,8 @@ export class LoginPage extends PageElement {
                 label="OTP Received"
                 label-placement="stacked"
                 required
+                inputmode="numeric"
+                autocomplete="one-time-code"
                 .value=${this.login.password}
                 @ionInput=${this.handlePassword}
               ></ion-input>

@@ -37,6 +37,7 @@ export class SignupPage extends PageElement {
                 type="text"
                 label-placement="stacked"
                 required
+                autocomplete="username"
                 autocapitalize="off"
                 .spellcheck=${false}
                 .value=${username}
@@ -51,6 +52,7 @@ export class SignupPage extends PageElement {
                 type="password"
                 label-placement="stacked"
                 required
+                autocomplete="new-password"
                 .value=${password}
                 @ionInput=${this.handlePassword}
                 ><ion-text slot="label" color="primary">Password</ion-text></ion-input

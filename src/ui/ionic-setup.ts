@@ -1,4 +1,6 @@
 import '@ionic/core/css/ionic.bundle.css';
+// Ionic's dark palette whenever the phone is set to dark.
+import '@ionic/core/css/palettes/dark.system.css';
 import './app.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';

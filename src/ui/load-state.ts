@@ -5,8 +5,10 @@ import {
   type ReactiveControllerHost,
   type TemplateResult,
 } from 'lit';
+import { type AnswerWatch, watchAnswers } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import { savedDataLine, unreachableLine } from './network-line.ts';
 
 export type LoadStatus = 'waiting' | 'shown' | 'failed';
 
@@ -31,11 +33,21 @@ export interface LoadStateOptions {
  * value kept). Requests are never cancelled; only the latest started load (or pull) may change the
  * value and the status, so an older answer arriving late is dropped.
  *
+ * When the server cannot be reached, the request layer answers saved data where it has some: the
+ * value then carries the time it was saved, and the page shows the "offline" line; where it has
+ * none, the page shows that the server cannot be reached. Either way the load runs again when the
+ * network comes back.
+ *
  * A page without a pull (and without a failed line of its own) may leave out the options.
  */
 export class LoadState<T> implements ReactiveController {
   private currentStatus: LoadStatus = 'waiting';
   private currentValue: T | undefined;
+  /** When the value shown was saved; undefined for an answer fresh from the server. */
+  private savedAt: number | undefined;
+  /** Whether the last failure found neither the server nor saved data. */
+  private unreachable = false;
+  private lastRequest: (() => Promise<T>) | undefined;
   private latest = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -56,7 +68,17 @@ export class LoadState<T> implements ReactiveController {
     return this.currentValue;
   }
 
+  /** When the value shown was saved, if it came from saved data. */
+  get savedDataTime(): number | undefined {
+    return this.savedAt;
+  }
+
+  hostConnected(): void {
+    window.addEventListener('online', this.handleOnline);
+  }
+
   hostDisconnected(): void {
+    window.removeEventListener('online', this.handleOnline);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -68,14 +90,18 @@ export class LoadState<T> implements ReactiveController {
    */
   async load(request: () => Promise<T>, { reset = false }: { reset?: boolean } = {}): Promise<T | undefined> {
     const ticket = this.start();
+    this.lastRequest = request;
     if (reset) this.setStatus('waiting');
+    let watch: AnswerWatch | undefined;
     try {
-      const answer = await request();
+      const started = watchAnswers(request);
+      watch = started.watch;
+      const answer = await started.result;
       if (ticket !== this.latest) return undefined;
-      this.show(answer);
+      this.show(answer, watch.savedAt);
       return answer;
     } catch {
-      if (ticket === this.latest) this.setStatus('failed');
+      if (ticket === this.latest) this.fail(watch?.unreachable === true);
       return undefined;
     }
   }
@@ -92,31 +118,52 @@ export class LoadState<T> implements ReactiveController {
   ): Promise<void> {
     const options = this.requireOptions();
     const ticket = this.start();
+    this.lastRequest = request;
     let answer: T;
+    let watch: AnswerWatch | undefined;
     try {
-      answer = await request();
+      const started = watchAnswers(request);
+      watch = started.watch;
+      answer = await started.result;
     } catch {
       // A pull that overtook the first load must not leave the page waiting forever.
-      if (ticket === this.latest && this.currentStatus === 'waiting') this.setStatus('failed');
+      if (ticket === this.latest && this.currentStatus !== 'shown') this.fail(watch?.unreachable === true);
       void refresher.complete();
       this.toast(options, options.failedPullToast, FAILED_PULL_TOAST_MS);
       return;
     }
-    if (ticket === this.latest) this.show(answer);
+    if (ticket === this.latest) this.show(answer, watch.savedAt);
+    if (watch.savedAt !== undefined) {
+      // Saved data is no update: the pull failed to reach the server.
+      void refresher.complete();
+      this.toast(options, options.failedPullToast, FAILED_PULL_TOAST_MS);
+      return;
+    }
     this.later(PULL_SETTLE_MS, () => {
       void refresher.complete();
       this.toast(options, successToast, PULL_TOAST_MS);
     });
   }
 
-  /** Spinner while waiting, the failed line when failed, nothing when shown. */
+  /**
+   * Spinner while waiting; the failed line (or the unreachable line) when failed; the offline line
+   * over saved data; nothing over a fresh answer.
+   */
   renderStatus(): TemplateResult | typeof nothing {
     if (this.currentStatus === 'waiting') {
-      return html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`;
+      return html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner aria-label="Loading"></ion-spinner></div>`;
     }
-    if (this.currentStatus === 'failed' && this.options) {
-      return html`<p class="load-failed ion-text-center ion-padding">${this.options.failedLine}</p>`;
+    if (this.currentStatus === 'failed' && this.options && !this.unreachable) {
+      return html`${this.renderNetworkLine()}
+        <p class="load-failed ion-text-center ion-padding">${this.options.failedLine}</p>`;
     }
+    return this.renderNetworkLine();
+  }
+
+  /** Only the line about the network: saved data shown, or the server not reached. */
+  renderNetworkLine(): TemplateResult | typeof nothing {
+    if (this.currentStatus === 'failed' && this.unreachable) return unreachableLine();
+    if (this.currentStatus !== 'waiting' && this.savedAt !== undefined) return savedDataLine(this.savedAt);
     return nothing;
   }
 
@@ -125,9 +172,16 @@ export class LoadState<T> implements ReactiveController {
     return this.latest;
   }
 
-  private show(answer: T): void {
+  private show(answer: T, savedAt: number | undefined): void {
     this.currentValue = answer;
+    this.savedAt = savedAt;
+    this.unreachable = false;
     this.setStatus('shown');
+  }
+
+  private fail(unreachable: boolean): void {
+    this.unreachable = unreachable;
+    this.setStatus('failed');
   }
 
   private setStatus(status: LoadStatus): void {
@@ -150,6 +204,15 @@ export class LoadState<T> implements ReactiveController {
       .toast(message, ms)
       .catch((err: unknown) => diag('Toast not shown: ', err));
   }
+
+  // Back online: a page that shows saved data, or could reach nothing, asks again.
+  private readonly handleOnline = () => {
+    const request = this.lastRequest;
+    if (!request) return;
+    if (this.savedAt !== undefined || (this.currentStatus === 'failed' && this.unreachable)) {
+      void this.load(request);
+    }
+  };
 
   private requireOptions(): LoadStateOptions {
     if (!this.options) throw new Error('LoadState: a page that pulls gives its toasts and overlays');

@@ -7,6 +7,7 @@ import type { DelegateData } from '../directory/delegate-data.ts';
 import type { SpeakerData } from '../directory/speaker-data.ts';
 import type { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import type { EventConfigData } from '../event/event-config-data.ts';
+import type { SavedAnswers } from '../net/saved-answers.ts';
 import type { EventBus } from '../platform/event-bus.ts';
 import type { HandOff } from '../platform/hand-off.ts';
 import type { HttpClient } from '../platform/http.ts';
@@ -26,6 +27,8 @@ export interface PageSettings {
 export interface ServiceInstances {
   bus: EventBus;
   store: KeyValueStore;
+  /** The request layer's saved answers; `http` sends through it. */
+  savedAnswers: SavedAnswers;
   http: HttpClient;
   overlays: Overlays;
   handOff: HandOff;
