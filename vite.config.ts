@@ -1,11 +1,13 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './scripts/precompress.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
 const chromium = findChromium();
 
 export default defineConfig({
   base: './',
+  plugins: [precompress()],
   // Ionic's stylesheet uses :host-context, which the default CSS minifier warns about line by line.
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 900, cssMinify: 'esbuild' },
   server: { port: 5173 },

@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAppFiles, registerCompression } from './app-files.ts';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
 import { type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
 import { actionHandlers } from './handlers.ts';
@@ -117,11 +118,12 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
       new ApiError(429, 'Too many login attempts; please wait a few minutes and try again'),
   });
 
+  registerCompression(app);
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
   app.get('/avatar', (_req, reply) => reply.sendFile('avatar.svg'));
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    registerAppFiles(app, config.appDir);
   } else {
     app.log.warn(`No built app in ${config.appDir}: only the API is served`);
   }
