@@ -4,7 +4,7 @@ import { pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { setUpIonic } from '../ui/ionic-setup.ts';
-import { ConferenceApp } from './conference-app.ts';
+import { ConferenceApp, STORE_WAIT_MS } from './conference-app.ts';
 import { appPages, loggedInPages, loggedOutPages } from './menu-pages.ts';
 import { definePendingPages } from './placeholder-pages.ts';
 import { Services } from './services.ts';
@@ -56,12 +56,37 @@ describe('ConferenceApp', () => {
   });
 
   it('starts logged out on the login page with the logged-out menu, dropping the list copies', async () => {
-    await start({}, '');
+    const drawn: string[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node instanceof Element) drawn.push(node.localName);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await start({}, '#/tabs-page/conference-schedule');
     const schedule = services.get('scheduleData');
     schedule.retFullDataAll = { schedule: [] };
     await until(async () => expect((await activeOf(rootNav())).tag).toBe('login-page'));
     await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
     expect(schedule.retFullDataAll).toBeUndefined();
+    watch.disconnect();
+    // No page is drawn before the store has answered, so the tabs never were.
+    expect(drawn).toContain('login-page');
+    expect(drawn).not.toContain('tabs-page');
+    expect(drawn).not.toContain('about-page');
+  });
+
+  it('shows the tab container when the store does not answer', async () => {
+    history.replaceState(null, '', `${location.pathname}${location.search}`);
+    const silent = new MemoryStore();
+    silent.get = () => new Promise(() => undefined);
+    services = new Services({ store: silent, bus: new EventBus(), http: pendingHttp().http });
+    app = new ConferenceApp();
+    app.services = services;
+    document.body.append(app);
+    await new Promise((resolve) => setTimeout(resolve, STORE_WAIT_MS / 2));
+    expect(await rootNav().getLength()).toBe(0);
+    await until(async () => expect((await activeOf(rootNav())).tag).toBe('tabs-page'), STORE_WAIT_MS + 2000);
+    expect(await enabled()).toEqual({ in: false, out: false });
   });
 
   it('starts logged in on the tab container with the logged-in menu', async () => {

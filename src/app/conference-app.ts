@@ -14,6 +14,9 @@ import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-
 import './tabs-page.ts';
 import type { TabsPage } from './tabs-page.ts';
 
+/** How long the first page waits for the store to say whether the attendee has logged in. */
+export const STORE_WAIT_MS = 2000;
+
 /**
  * The root component: the split view with the two side menus and the root navigation "app".
  * It picks the first page, switches the menus on the login topics and carries out menu entries.
@@ -38,6 +41,10 @@ export class ConferenceApp extends LitElement {
   private navQueue: Promise<unknown> = Promise.resolve();
   private lastHash = '';
   private started = false;
+  private firstShown = false;
+  private storeWait: ReturnType<typeof setTimeout> | undefined;
+  private firstPageShown!: Promise<void>;
+  private markFirstPageShown!: () => void;
 
   override createRenderRoot(): HTMLElement {
     return this;
@@ -53,20 +60,29 @@ export class ConferenceApp extends LitElement {
       await whenIonicReady(nav);
       return nav;
     });
-    this.showStart(target);
+    this.firstShown = false;
+    this.firstPageShown = new Promise((resolve) => {
+      this.markFirstPageShown = resolve;
+    });
     this.platformReady();
+    this.listenToLoginEvents();
+    // The first page waits for the store's answer, so a logged-out start draws no tabs at all.
+    this.storeWait = setTimeout(() => this.showFirstPage(target), STORE_WAIT_MS);
     this.services
       .get('userData')
       .hasLoggedIn()
       .then((loggedIn) => {
+        clearTimeout(this.storeWait);
         diag('hasLoggedIn: ', loggedIn);
         this.enableMenu(loggedIn);
-        if (!loggedIn) {
-          this.dropCopies();
-          void this.setRootPage('login-page');
+        if (loggedIn) {
+          this.showFirstPage(target);
+          return;
         }
+        this.dropCopies();
+        this.firstShown = true;
+        void this.setRootPage('login-page').finally(this.markFirstPageShown);
       });
-    this.listenToLoginEvents();
     window.addEventListener('hashchange', this.handleHashChange);
   }
 
@@ -75,6 +91,7 @@ export class ConferenceApp extends LitElement {
     for (const off of this.unsubscribe) off();
     this.unsubscribe = [];
     window.removeEventListener('hashchange', this.handleHashChange);
+    clearTimeout(this.storeWait);
     this.started = false;
   }
 
@@ -118,8 +135,11 @@ export class ConferenceApp extends LitElement {
     void menuController.enable(!loggedIn, 'loggedOutMenu');
   }
 
+  /** Hides the splash once the platform is ready and the first page is drawn. */
   platformReady(): void {
-    void platformReady().then(() => hideSplash());
+    void platformReady()
+      .then(() => this.firstPageShown)
+      .then(() => hideSplash());
   }
 
   listenToLoginEvents(): void {
@@ -193,8 +213,15 @@ export class ConferenceApp extends LitElement {
     return next;
   }
 
-  private showStart(target: AddressTarget | undefined): void {
-    void this.setRootPage(target?.root.tag ?? 'tabs-page', target?.root.params).then(async () => {
+  // Once: the store's answer, or the wait for it running out.
+  private showFirstPage(target: AddressTarget | undefined): void {
+    if (this.firstShown) return;
+    this.firstShown = true;
+    void this.showStart(target).finally(this.markFirstPageShown);
+  }
+
+  private showStart(target: AddressTarget | undefined): Promise<void> {
+    return this.setRootPage(target?.root.tag ?? 'tabs-page', target?.root.params).then(async () => {
       if (!target?.push || target.tabIndex === undefined) return;
       const tabs = await this.shownTabs();
       if (!tabs) return;
@@ -244,9 +271,9 @@ export class ConferenceApp extends LitElement {
 
   // An address typed or changed by hand shows the page it names.
   private readonly handleHashChange = () => {
-    if (location.hash === this.lastHash) return;
+    if (location.hash === this.lastHash || !this.firstShown) return;
     const target = parseAddress(location.hash);
-    if (target) this.showStart(target);
+    if (target) void this.showStart(target);
   };
 }
 
