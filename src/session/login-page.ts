@@ -100,7 +100,7 @@ export class LoginPage extends PageElement {
               class="generate-otp"
               type="submit"
               aria-disabled=${waiting ? 'true' : 'false'}
-              style=${waiting ? 'width: 50%; opacity: 0.65; pointer-events: none' : 'width: 50%'}
+              style=${waiting ? 'min-width: 50%; opacity: 0.65; pointer-events: none' : 'min-width: 50%'}
               >Generate OTP</ion-button
             >
             ${waiting ? html`<div><ion-spinner></ion-spinner></div>` : nothing}
@@ -132,7 +132,7 @@ export class LoginPage extends PageElement {
             </ion-item>
           </ion-list>
           <div class="ion-text-center">
-            <ion-button type="submit" style="width: 50%">Login</ion-button>
+            <ion-button type="submit" style="min-width: 50%">Login</ion-button>
           </div>
         </form>
       </ion-content>`;
