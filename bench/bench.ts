@@ -1,0 +1,117 @@
+/**
+ * npm run bench: the first screens of the app against a bare page of the same framework, and the
+ * server's throughput, all in one run so that the ratios hold on a noisy machine. Prints one table
+ * and the budgets; exits with 1 when a budget is not met.
+ */
+import { execFileSync } from 'node:child_process';
+import { findChromium } from '../tests/find-chromium.ts';
+import { startBenchApps } from './apps.ts';
+import { CPU_SLOWDOWN, LOADS, measureStarts, type StartFigures } from './first-screen.ts';
+import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
+import { allMet, atLeast, atMost, type Budget, budgetTable, kib, markdownTable } from './report.ts';
+import { CONNECTIONS, DURATION_S, measureServer } from './server-figures.ts';
+
+const JS_BUDGET_KIB = 70;
+const RATIO_BUDGET = 1.5;
+const LIGHTHOUSE_BUDGET = 90;
+
+const log = (line: string) => console.error(line);
+
+const apps = await startBenchApps(log);
+let starts: StartFigures[];
+let lighthouse: LighthouseFigures[];
+try {
+  starts = await measureStarts(
+    [
+      {
+        name: 'logged out',
+        served: apps.app,
+        ready: 'ion-nav#app > login-page form[name="OTPForm"] ion-button[type="submit"]',
+      },
+      {
+        name: 'logged in',
+        served: apps.app,
+        ready: 'about-page:not(:has(.about-waiting)) .about-contact ion-item',
+        stored: apps.loggedIn,
+      },
+      { name: 'bare', served: apps.bare, ready: 'ion-button' },
+    ],
+    log,
+  );
+  log('Lighthouse on the login page, the About page and the bare page …');
+  lighthouse = [
+    await runLighthouse(apps.app.url),
+    await runLighthouse(apps.app.url, apps.loggedIn),
+    await runLighthouse(apps.bare.url),
+  ];
+} finally {
+  await apps.close();
+}
+const server = await measureServer(log);
+
+const [out, inn, bare] = starts as [StartFigures, StartFigures, StartFigures];
+const ratio = (s: StartFigures) => s.medianMs / bare.medianMs;
+const bytes = (b: StartFigures['js']) => `${kib(b.raw)} / ${kib(b.gzip)} / ${kib(b.brotli)}`;
+const perStart = (f: (s: StartFigures, i: number) => string | number) => starts.map((s, i) => f(s, i));
+const perLighthouse = (f: (l: LighthouseFigures) => string | number) => lighthouse.map(f);
+
+const chromiumVersion = execFileSync(findChromium()!, ['--version'], { encoding: 'utf8' }).split(' built')[0];
+console.log(
+  `Measured ${new Date().toISOString().slice(0, 16)} UTC, ${chromiumVersion}, Node ${process.version}.\n`,
+);
+console.log(
+  markdownTable(
+    ['First screen', 'Logged out (login page)', 'Logged in (About page)', 'Bare page'],
+    [
+      ['JS before it, KiB raw / gzip / brotli', ...perStart((s) => bytes(s.js))],
+      ['CSS before it, KiB raw / gzip / brotli', ...perStart((s) => bytes(s.css))],
+      ['Requests before it', ...perStart((s) => s.requests)],
+      [
+        `Usable after, ms (median of ${LOADS} cold loads, ${CPU_SLOWDOWN}× CPU slow-down)`,
+        ...perStart((s) => s.medianMs.toFixed(0)),
+      ],
+      ['Start-up ratio to the bare page', ...perStart((s) => `${ratio(s).toFixed(2)}×`)],
+      ['Lighthouse performance (mobile)', ...perLighthouse((l) => l.score)],
+      ['Lighthouse LCP, ms', ...perLighthouse((l) => l.lcpMs.toFixed(0))],
+      ['Lighthouse TBT, ms', ...perLighthouse((l) => l.tbtMs.toFixed(0))],
+      ['Lighthouse bytes transferred, KiB', ...perLighthouse((l) => kib(l.transferred))],
+    ],
+  ),
+);
+console.log('');
+console.log(
+  markdownTable(
+    [`Server (${CONNECTIONS} connections, ${DURATION_S} s each)`, 'req/s', 'p99, ms'],
+    [
+      ['GETSCH on the demo event', server.getsch.rps.toFixed(0), server.getsch.p99],
+      [
+        'GETSCH asked compressed (gzip, deflate, br)',
+        server.getschCompressed.rps.toFixed(0),
+        server.getschCompressed.p99,
+      ],
+      ['Bare Fastify route', server.bare.rps.toFixed(0), server.bare.p99],
+      ['GETSCH / bare', `${(server.getsch.rps / server.bare.rps).toFixed(2)}`, ''],
+    ],
+  ),
+);
+
+const budgets: Budget[] = [
+  ...[out, inn].map((s, i) => ({
+    title: `First-screen JS ≤ ${JS_BUDGET_KIB} KiB gzip, ${i ? 'logged in' : 'logged out'}`,
+    measured: `${kib(s.js.gzip)} KiB`,
+    pass: atMost(s.js.gzip, JS_BUDGET_KIB * 1024),
+  })),
+  ...[out, inn].map((s, i) => ({
+    title: `Start-up ≤ ${RATIO_BUDGET}× the bare page, ${i ? 'logged in' : 'logged out'}`,
+    measured: `${ratio(s).toFixed(2)}×`,
+    pass: atMost(ratio(s), RATIO_BUDGET),
+  })),
+  ...lighthouse.slice(0, 2).map((l, i) => ({
+    title: `Lighthouse performance ≥ ${LIGHTHOUSE_BUDGET}, ${i ? 'About page' : 'login page'}`,
+    measured: String(l.score),
+    pass: atLeast(l.score, LIGHTHOUSE_BUDGET),
+  })),
+];
+console.log('');
+console.log(budgetTable(budgets));
+process.exitCode = allMet(budgets) ? 0 : 1;
