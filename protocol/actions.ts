@@ -1,5 +1,5 @@
 /**
- * The twelve actions: where each goes, the fields of its body in order with how each value is
+ * The actions: where each goes, the fields of its body in order with how each value is
  * placed, and what it answers. The app builds its bodies from this table and the server
  * registers its routes and body schemas from it. Adding an action is one row here.
  */
@@ -11,6 +11,7 @@ import {
   EVENT,
   FAVOURITE,
   LOGGED_IN,
+  LOGGED_OUT,
   type Outcome,
   SCHEDULE,
   SESSION_DETAIL,
@@ -139,6 +140,7 @@ const TABLE = {
   },
   GETDEL: { path: '/vorn/api/delegate', body: 'text', fields: CREDENTIALS, answer: list(DELEGATE) },
   GETBRK: { path: '/vorn/api/break', body: 'text', fields: CREDENTIALS, answer: list(BREAK) },
+  LOGOUT: { path: '/vorn/api/logout', body: 'text', fields: CREDENTIALS, answer: record(LOGGED_OUT) },
   GENOTP: {
     path: '/vorn/api/otp/generate',
     body: 'record',

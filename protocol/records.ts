@@ -127,6 +127,9 @@ export const FAVOURITE = { event_id: 'id', schedule_id: 'id', FAV_STATUS: 'flag'
 /** The answer to GENOTP: only its status and message. */
 export const CODE_SENT = {} as const satisfies Shape;
 
+/** The answer to LOGOUT: only its status and message. */
+export const LOGGED_OUT = {} as const satisfies Shape;
+
 /** The answer to VELOTP. */
 export const LOGGED_IN = { 'X-Auth-Token': 'text', userid: 'id' } as const satisfies Shape;
 

@@ -9,6 +9,14 @@ import './session/signup-page.ts';
 import './event/support-page.ts';
 import './event/about-page.ts';
 import './event/map-page.ts';
+import './agenda/schedule-page.ts';
+import './agenda/session-detail-page.ts';
+import './directory/speaker-list-page.ts';
+import './directory/speaker-detail-page.ts';
+import './directory/delegate-list-page.ts';
+import './directory/delegate-detail-page.ts';
+import './directory/break-list-page.ts';
+import './directory/break-detail-page.ts';
 
 setUpIonic();
 definePendingPages();

@@ -1,17 +1,22 @@
 import fs from 'node:fs';
+import type { ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAppFiles, registerCompression } from './app-files.ts';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
+import { eventPictureOrigins, securityHeaders } from './csp.ts';
 import { type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
 import { actionHandlers } from './handlers.ts';
-import { ApiError, DEFAULT_LOGIN_LIMITS, type Deps, type LoginLimits } from './http.ts';
+import { ApiError, type Deps } from './http.ts';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './limits.ts';
 import { LoginStore } from './login.ts';
 import { consoleMailer, type Mailer, smtpMailer } from './mailer.ts';
 import { registerActions } from './routes.ts';
+import { loadServerSecret } from './secret.ts';
 import { ConferenceStore } from './store.ts';
 
 export const MEDIA_DIR = path.join(DATA_DIR, 'media');
@@ -46,8 +51,42 @@ function publicMessage(err: FastifyError): string {
   return 'The request was refused';
 }
 
+function readTlsFile(variable: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    throw new ConfigError(variable, `cannot be read (${file}): ${(err as Error).message}`);
+  }
+}
+
+/** Every stage of a request has its time limit, so slow or idle sockets are closed. */
+function serverOptions(config: Config): ServerOptions {
+  const t = config.timeouts;
+  return {
+    headersTimeout: t.headersMs,
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    // Node checks the first two only this often (30 s by default).
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(t.headersMs / 4))),
+  };
+}
+
 export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance {
+  const secret = loadServerSecret(config);
+  const http = serverOptions(config);
+  const tls = config.tls && {
+    ...http,
+    cert: readTlsFile('TLS_CERT_FILE', config.tls.certFile),
+    key: readTlsFile('TLS_KEY_FILE', config.tls.keyFile),
+  };
+  const hops = config.trustProxy;
+  // An HTTPS server is driven the same way; only its type differs.
   const app = Fastify({
+    ...(tls ? { https: tls } : { http }),
+    requestTimeout: config.timeouts.requestMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    connectionTimeout: config.timeouts.idleMs,
+    trustProxy: typeof hops === 'number' ? (_address: string, i: number) => i < hops : hops,
     bodyLimit: BODY_LIMIT,
     // Bodies are checked as sent: nothing coerced, defaulted or silently dropped.
     ajv: {
@@ -62,7 +101,7 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
       },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
-  });
+  }) as unknown as FastifyInstance;
 
   // Every action request is JSON; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
@@ -81,14 +120,46 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     config,
     store: new ConferenceStore(db, config.publicUrl),
     login: new LoginStore(db, {
+      secret,
       codeTtlMs: config.otpTtlMinutes * 60_000,
       tokenTtlMs: config.tokenTtlHours * 3_600_000,
+      tokenIdleMs: config.tokenIdleHours * 3_600_000,
       now,
     }),
     mailer,
     limits: { ...DEFAULT_LOGIN_LIMITS, ...opts.limits },
     now,
   };
+  if (mailer.verify) {
+    const check = mailer.verify.bind(mailer);
+    // Checked once the server listens, without holding the start back.
+    app.addHook('onListen', (done) => {
+      check().then(
+        () => app.log.info('Mail server reached'),
+        (err: Error & { code?: string }) => {
+          const { hostname, port } = new URL(config.smtpUrl ?? 'smtp://unknown');
+          app.log.warn(
+            { reason: err.code, detail: err.message },
+            `The mail server ${hostname}:${port || 'default port'} cannot be used: login codes cannot be sent until it can (check SMTP_URL)`,
+          );
+        },
+      );
+      done();
+    });
+  }
+  // A connection idle while its answer is worked on (a slow mail server) stays open; one that sends
+  // nothing, or does not read its answer, is closed.
+  const working = new WeakSet<Socket>();
+  app.addHook('preHandler', async (req) => {
+    working.add(req.raw.socket);
+  });
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    working.delete(req.raw.socket);
+    done(null, payload);
+  });
+  app.server.on('timeout', (socket: Socket) => {
+    if (!working.has(socket)) socket.destroy();
+  });
   app.addHook('onClose', async () => {
     mailer.close();
     db.close();
@@ -106,16 +177,12 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'error', message: 'Not found' }));
 
+  app.register(helmet, securityHeaders(config, eventPictureOrigins(db)));
   // Auth travels in the body, never in cookies, so any origin may call.
   app.register(cors, {
     origin: config.allowedOrigins === '*' ? '*' : config.allowedOrigins,
     methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
     maxAge: 600,
-  });
-  app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () =>
-      new ApiError(429, 'Too many login attempts; please wait a few minutes and try again'),
   });
 
   registerCompression(app);
@@ -128,12 +195,8 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     app.log.warn(`No built app in ${config.appDir}: only the API is served`);
   }
 
-  const perClient = (max: number) => ({ rateLimit: { max, timeWindow: deps.limits.windowMs } });
   app.register(async (api) => {
-    registerActions(api, actionHandlers(deps), {
-      '/vorn/api/otp/generate': perClient(deps.limits.generatePerClient),
-      '/vorn/api/otp/validate': perClient(deps.limits.validatePerClient),
-    });
+    registerActions(api, actionHandlers(deps));
   });
 
   return app;

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,9 +20,32 @@ export interface Config {
   mailFrom: string;
   otpTtlMinutes: number;
   tokenTtlHours: number;
+  /** A token unused for this long ends. */
+  tokenIdleHours: number;
   allowedOrigins: '*' | string[];
   appDir: string;
   logLevel: LogLevel;
+  /** Whose X-Forwarded-For to believe: nobody, everybody, so many hops, or these addresses. */
+  trustProxy: boolean | number | string[];
+  /** The key of the stored codes' and tokens' HMAC, when given in the environment. */
+  serverSecret: string | undefined;
+  /** Where the key is kept otherwise; `explicit` when the setting named it (then it must exist). */
+  serverSecretFile: { path: string; explicit: boolean };
+  timeouts: Timeouts;
+  tls: { certFile: string; keyFile: string } | undefined;
+  /** Origins that the built app loads from besides the server itself (the CSP allows them). */
+  appOrigins: { tiles: string; images: string[]; api: string[] };
+}
+
+export interface Timeouts {
+  /** For the request line and headers. */
+  headersMs: number;
+  /** For the whole request, headers and body. */
+  requestMs: number;
+  /** For a connection on which nothing moves, whatever its stage. */
+  idleMs: number;
+  /** For a kept-alive connection between requests. */
+  keepAliveMs: number;
 }
 
 /** A setting with a bad value; `variable` names it. */
@@ -74,8 +98,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (/\s|\//.test(host))
     throw new ConfigError('HOST', `must be a host name or an IP address (got "${host}")`);
 
+  const tls = readTls(env);
   const publicRaw = read(env, 'PUBLIC_URL');
-  const publicUrl = publicRaw ? httpOrigin('PUBLIC_URL', publicRaw) : `http://localhost:${port}`;
+  const publicUrl = publicRaw
+    ? httpOrigin('PUBLIC_URL', publicRaw)
+    : `${tls ? 'https' : 'http'}://localhost:${port}`;
 
   const smtpUrl = read(env, 'SMTP_URL');
   if (smtpUrl !== undefined) {
@@ -120,17 +147,116 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
   }
 
+  const dbFile = localPath(env, 'DB_FILE', path.join(DATA_DIR, 'vorn.db'));
+  const secretFile = read(env, 'SERVER_SECRET_FILE');
   return {
     port,
     host,
     publicUrl,
-    dbFile: localPath(env, 'DB_FILE', path.join(DATA_DIR, 'vorn.db')),
+    dbFile,
     smtpUrl,
     mailFrom,
-    otpTtlMinutes: wholeNumber(env, 'OTP_TTL_MINUTES', 10, 1, 1440),
+    otpTtlMinutes: wholeNumber(env, 'OTP_TTL_MINUTES', 10, 1, 10),
     tokenTtlHours: wholeNumber(env, 'TOKEN_TTL_HOURS', 720, 1, 8760),
+    tokenIdleHours: wholeNumber(env, 'TOKEN_IDLE_HOURS', 168, 1, 8760),
     allowedOrigins,
     appDir: localPath(env, 'APP_DIR', path.join(ROOT_DIR, 'dist')),
     logLevel,
+    trustProxy: readTrustProxy(env),
+    serverSecret: readSecret(env),
+    serverSecretFile: secretFile
+      ? { path: path.resolve(secretFile), explicit: true }
+      : { path: `${dbFile}.secret`, explicit: false },
+    timeouts: readTimeouts(env),
+    tls,
+    appOrigins: readAppOrigins(env),
+  };
+}
+
+function readTrustProxy(env: Env): Config['trustProxy'] {
+  const raw = read(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 10) return hops;
+  } else {
+    const list = raw.split(',').map((a) => a.trim());
+    const isAddress = (a: string) => {
+      const [ip, bits, extra] = a.split('/');
+      const version = net.isIP(ip ?? '');
+      if (version === 0 || extra !== undefined) return false;
+      return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+    };
+    if (list.every(isAddress)) return list;
+  }
+  throw new ConfigError(
+    'TRUST_PROXY',
+    `must be false, true, a number of proxies from 1 to 10, or a comma-separated list of proxy addresses (got "${raw}")`,
+  );
+}
+
+function readSecret(env: Env): string | undefined {
+  const raw = read(env, 'SERVER_SECRET');
+  // Never echo the value.
+  if (raw !== undefined && raw.length < 32)
+    throw new ConfigError('SERVER_SECRET', 'must be at least 32 characters long');
+  return raw;
+}
+
+function readTimeouts(env: Env): Timeouts {
+  const timeouts = {
+    headersMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    idleMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 15_000, 100, 600_000),
+    keepAliveMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS', 'must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return timeouts;
+}
+
+function readTls(env: Env): Config['tls'] {
+  const certFile = read(env, 'TLS_CERT_FILE');
+  const keyFile = read(env, 'TLS_KEY_FILE');
+  if (certFile && !keyFile) throw new ConfigError('TLS_KEY_FILE', 'must be set when TLS_CERT_FILE is');
+  if (keyFile && !certFile) throw new ConfigError('TLS_CERT_FILE', 'must be set when TLS_KEY_FILE is');
+  return certFile && keyFile
+    ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
+    : undefined;
+}
+
+/** An origin for the CSP from an address; a `{s}`-style host template becomes a `*.` wildcard. */
+function cspOrigin(name: string, raw: string): string {
+  const wildcard = /^(https?:\/\/)\{[a-z]+\}\./i.exec(raw);
+  const concrete = wildcard ? raw.replace(/\{[a-z]+\}\./i, 'x.') : raw;
+  let url: URL;
+  try {
+    url = new URL(concrete.replace(/\{[a-z]+\}/gi, '0'));
+  } catch {
+    throw new ConfigError(name, `must be an http:// or https:// address (got "${raw}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(name, `must be an http:// or https:// address (got "${raw}")`);
+  }
+  return wildcard ? url.origin.replace('://x.', '://*.') : url.origin;
+}
+
+/**
+ * The app's own build settings, when the server is given them too (npm start builds and runs in
+ * one environment): the CSP then allows the tile server, the avatar and the API they name.
+ */
+function readAppOrigins(env: Env): Config['appOrigins'] {
+  const tiles = cspOrigin(
+    'VITE_TILE_URL',
+    read(env, 'VITE_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  );
+  const avatar = read(env, 'VITE_AVATAR_URL');
+  const base = read(env, 'VITE_SERVER_BASE');
+  return {
+    tiles,
+    images: avatar ? [cspOrigin('VITE_AVATAR_URL', avatar)] : [],
+    api: base ? [cspOrigin('VITE_SERVER_BASE', base)] : [],
   };
 }

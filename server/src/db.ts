@@ -108,6 +108,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE users ADD COLUMN share_email INTEGER NOT NULL DEFAULT 1;
   `,
+  // Codes and tokens become HMACs keyed by the server secret: earlier rows cannot be checked any more.
+  `
+  DROP TABLE login_codes;
+  CREATE TABLE login_codes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  DELETE FROM tokens;
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** The event file that seeds a new database could not be loaded; the database file itself is fine. */

@@ -105,8 +105,14 @@ export interface EventFile {
 }
 
 export class EventFileError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`The event file is not valid:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  /** The first problems found; `more` counts those left out. */
+  constructor(
+    readonly problems: string[],
+    readonly more = 0,
+  ) {
+    const lines = problems.map((p) => `  - ${p}`);
+    if (more > 0) lines.push(`  … and ${more} more`);
+    super(`The event file is not valid:\n${lines.join('\n')}`);
     this.name = 'EventFileError';
   }
 }
@@ -116,10 +122,16 @@ const MAX_PROBLEMS = 25;
 
 type Obj = Record<string, unknown>;
 
+// Control characters, but for the line breaks and tabs that long texts may hold.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
+
 class Checker {
   readonly problems: string[] = [];
+  found = 0;
 
   fail(where: string, what: string): void {
+    this.found++;
     if (this.problems.length < MAX_PROBLEMS) this.problems.push(`${where}: ${what}`);
   }
 
@@ -135,8 +147,13 @@ class Checker {
     return [];
   }
 
-  /** A missing text counts as empty; anything but a text is refused. */
-  text(obj: Obj, key: string, where: string, opts: { required?: boolean; numberToo?: boolean } = {}): string {
+  /** A missing text counts as empty; anything but a text is refused. Only a long text has line breaks. */
+  text(
+    obj: Obj,
+    key: string,
+    where: string,
+    opts: { required?: boolean; numberToo?: boolean; long?: boolean } = {},
+  ): string {
     const value = obj[key];
     const at = `${where}.${key}`;
     if (value === undefined || value === null) {
@@ -150,19 +167,26 @@ class Checker {
     }
     if (value.length > MAX_TEXT) this.fail(at, `must be at most ${MAX_TEXT} characters long`);
     if (opts.required && value.trim() === '') this.fail(at, 'must not be empty');
+    if ((opts.long ? CONTROL_BUT_LINES : CONTROL).test(value)) {
+      this.fail(
+        at,
+        opts.long
+          ? 'must not hold control characters other than line breaks and tabs'
+          : 'must not hold control characters (line breaks and tabs included)',
+      );
+    }
     return value;
   }
 
-  /** An address: empty, a path under the server's public address, or an http(s) address. */
+  /** An address: empty, an http(s) address, or a path under media/ (served by the server). */
   link(obj: Obj, key: string, where: string): string {
-    const value = this.text(obj, key, where);
-    if (value && /^[a-z][a-z0-9+.-]*:/i.test(value) && !/^https?:\/\//i.test(value)) {
+    const value = this.text(obj, key, where).trim();
+    if (value && !isWebAddress(value) && !isMediaPath(value)) {
       this.fail(
         `${where}.${key}`,
-        'must be an http:// or https:// address, or a path such as media/logo.svg',
+        'must be an http:// or https:// address, or a path such as media/logo.svg without ".."',
       );
     }
-    if (value.startsWith('//')) this.fail(`${where}.${key}`, 'must not start with //');
     return value;
   }
 
@@ -199,7 +223,38 @@ class Checker {
   }
 }
 
+function isWebAddress(value: string): boolean {
+  if (!/^https?:\/\/[^/\\\s]/i.test(value) || /[\s\\]/.test(value)) return false;
+  try {
+    return new URL(value).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+function isMediaPath(value: string): boolean {
+  if (!value.startsWith('media/') || /[\s\\?#]/.test(value)) return false;
+  return value.split('/').every((segment) => {
+    let decoded = segment;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return false;
+    }
+    return decoded !== '..' && decoded !== '.' && !decoded.includes('/');
+  });
+}
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Texts of several lines or paragraphs. */
+const EVENT_LONG_FIELDS: ReadonlySet<string> = new Set([
+  'event_long_desc',
+  'event_about',
+  'event_venue_add',
+  'event_support_bigtxt1',
+  'event_support_bigtxt2',
+]);
 
 /** Checks a parsed event file; answers it typed, or throws `EventFileError` listing the problems. */
 export function validateEventFile(input: unknown): EventFile {
@@ -215,7 +270,11 @@ export function validateEventFile(input: unknown): EventFile {
   for (const field of EVENT_FIELDS) {
     event[field] = EVENT_LINK_FIELDS.has(field)
       ? c.link(ev, field, 'event')
-      : c.text(ev, field, 'event', { numberToo: true, required: field === 'event_title' });
+      : c.text(ev, field, 'event', {
+          numberToo: true,
+          required: field === 'event_title',
+          long: EVENT_LONG_FIELDS.has(field),
+        });
   }
 
   const speakers = c.list(root.speakers, 'speakers').map((raw, i): Speaker => {
@@ -227,9 +286,9 @@ export function validateEventFile(input: unknown): EventFile {
       first_name: c.text(s, 'first_name', at, { required: true }),
       last_name: c.text(s, 'last_name', at),
       spk_email: c.text(s, 'spk_email', at),
-      spk_about: c.text(s, 'spk_about', at),
+      spk_about: c.text(s, 'spk_about', at, { long: true }),
       spk_location: c.text(s, 'spk_location', at),
-      spk_biodata: c.text(s, 'spk_biodata', at),
+      spk_biodata: c.text(s, 'spk_biodata', at, { long: true }),
       spk_thumbnail: c.link(s, 'spk_thumbnail', at),
     };
   });
@@ -243,11 +302,11 @@ export function validateEventFile(input: unknown): EventFile {
       id: c.id(b, 'id', at) ?? 0,
       start_date: c.text(b, 'start_date', at),
       break_type: c.text(b, 'break_type', at, { required: true }),
-      description: c.text(b, 'description', at),
+      description: c.text(b, 'description', at, { long: true }),
       room_no: c.text(b, 'room_no', at),
       start_time: c.text(b, 'start_time', at),
       end_time: c.text(b, 'end_time', at),
-      food_description: c.text(b, 'food_description', at),
+      food_description: c.text(b, 'food_description', at, { long: true }),
       brk_img: c.link(b, 'brk_img', at),
     };
   });
@@ -307,7 +366,7 @@ export function validateEventFile(input: unknown): EventFile {
   c.unique(users, (u) => u.id, 'users', 'id');
   c.unique(users, (u) => u.emailid.toLowerCase(), 'users', 'emailid');
 
-  if (c.problems.length > 0) throw new EventFileError(c.problems);
+  if (c.found > 0) throw new EventFileError(c.problems, c.found - c.problems.length);
   return { event, days, speakers, breaks, users };
 }
 
@@ -350,7 +409,7 @@ function parseSession(
     id,
     type,
     sess_short_desc: c.text(s, 'sess_short_desc', at, { required: true }),
-    sess_long_desc: c.text(s, 'sess_long_desc', at),
+    sess_long_desc: c.text(s, 'sess_long_desc', at, { long: true }),
     start_time: c.text(s, 'start_time', at, { required: true }),
     end_time: c.text(s, 'end_time', at),
     sess_start_date: c.text(s, 'sess_start_date', at),

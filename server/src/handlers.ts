@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { BodyOf } from '../../protocol/actions.ts';
-import { ApiError, authenticate, type Deps, ok, toId, WindowLimiter } from './http.ts';
+import { ApiError, authenticate, type Deps, ok, toId } from './http.ts';
 import { emailKey } from './import-event.ts';
+import { WindowLimiter } from './limits.ts';
 import type { Handlers } from './routes.ts';
 
 const TOO_MANY = 'Too many login attempts; please wait a few minutes and try again';
@@ -10,8 +11,16 @@ const WRONG_CODE = 'Invalid or expired code; please ask for a new one';
 /** What each action does; its body has passed its schema. */
 export function actionHandlers(deps: Deps): Handlers {
   const { store, login, limits } = deps;
-  const generated = new WindowLimiter(limits.generatePerAddress, limits.windowMs, deps.now);
-  const validated = new WindowLimiter(limits.validatePerAddress, limits.windowMs, deps.now);
+  const limiter = (max: number) => new WindowLimiter(max, limits.windowMs, deps.now);
+  const asked = {
+    client: limiter(limits.generatePerClient),
+    addressAndClient: limiter(limits.generatePerAddressAndClient),
+    address: limiter(limits.generatePerAddress),
+  };
+  const wrong = {
+    client: limiter(limits.wrongCodesPerClient),
+    address: limiter(limits.wrongCodesPerAddress),
+  };
   const ttl = deps.config.otpTtlMinutes;
 
   // The asking attendee's favourites, and only theirs.
@@ -62,16 +71,30 @@ export function actionHandlers(deps: Deps): Handlers {
       authenticate(deps, body);
       return store.breaks();
     },
+    // Ends the token on the server; the attendee's other logins stay.
+    LOGOUT: (body) => {
+      authenticate(deps, body);
+      login.endToken(body['X-Auth-Token']);
+      return ok('Logged out', {});
+    },
 
     GENOTP: async (body, req: FastifyRequest) => {
       const email = body.userEmail.trim();
-      if (!generated.hit(emailKey(email))) throw new ApiError(429, TOO_MANY);
+      const counted: [WindowLimiter, string][] = [
+        [asked.client, req.ip],
+        [asked.addressAndClient, `${emailKey(email)} ${req.ip}`],
+        [asked.address, emailKey(email)],
+      ];
+      if (counted.some(([l, key]) => l.isFull(key))) throw new ApiError(429, TOO_MANY);
+      for (const [l, key] of counted) l.count(key);
       const user = login.findUser(email);
       if (!user) throw new ApiError(404, 'This e-mail address is not registered for VORN Conference 2018');
       const code = login.newCode(user.id);
       try {
         await deps.mailer.sendLoginCode(user.emailid, code, ttl);
       } catch (err) {
+        // The attendee did not get a code, so the ask does not count against them.
+        for (const [l, key] of counted) l.uncount(key);
         login.dropCode(user.id, code);
         const { code: reason, message } = err as { code?: string; message?: string };
         req.log.error({ userId: user.id, reason, detail: message }, 'login mail not sent');
@@ -79,13 +102,19 @@ export function actionHandlers(deps: Deps): Handlers {
       }
       return ok(`A login code has been sent to ${user.emailid}. It is valid for ${ttl} minutes.`, {});
     },
-    VELOTP: (body) => {
+    VELOTP: (body, req: FastifyRequest) => {
       const email = body.userEmail.trim();
-      if (!validated.hit(emailKey(email))) throw new ApiError(429, TOO_MANY);
+      const counted: [WindowLimiter, string][] = [
+        [wrong.client, req.ip],
+        [wrong.address, emailKey(email)],
+      ];
+      if (counted.some(([l, key]) => l.isFull(key))) throw new ApiError(429, TOO_MANY);
       const user = login.findUser(email);
-      if (!user) throw new ApiError(401, WRONG_CODE);
-      const result = login.checkCode(user.id, String(body.otp).trim());
-      if (!result.ok) throw new ApiError(401, WRONG_CODE);
+      const result = user ? login.checkCode(user.id, String(body.otp).trim()) : { ok: false as const };
+      if (!user || !result.ok) {
+        for (const [l, key] of counted) l.count(key);
+        throw new ApiError(401, WRONG_CODE);
+      }
       return ok('Login successful', { 'X-Auth-Token': result.token, userid: user.id });
     },
   };

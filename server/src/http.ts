@@ -1,4 +1,5 @@
 import type { Config } from './config.ts';
+import type { LoginLimits } from './limits.ts';
 import type { LoginStore } from './login.ts';
 import type { Mailer } from './mailer.ts';
 import { NOT_LOGGED_IN } from './schemas.ts';
@@ -12,50 +13,6 @@ export class ApiError extends Error {
   ) {
     super(message);
     this.name = 'ApiError';
-  }
-}
-
-export interface LoginLimits {
-  /** Per client address, counted by the HTTP rate limiter. */
-  generatePerClient: number;
-  validatePerClient: number;
-  /** Per e-mail address. */
-  generatePerAddress: number;
-  validatePerAddress: number;
-  windowMs: number;
-}
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  generatePerClient: 30,
-  validatePerClient: 60,
-  generatePerAddress: 10,
-  validatePerAddress: 20,
-  windowMs: 15 * 60_000,
-};
-
-/** Counts hits per key in a fixed window; keys whose window has passed are dropped. */
-export class WindowLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  /** Counts one hit; false when the key is over its limit. */
-  hit(key: string): boolean {
-    const now = this.now();
-    if (this.hits.size > 10_000) {
-      for (const [k, v] of this.hits) if (v.resetAt <= now) this.hits.delete(k);
-    }
-    let entry = this.hits.get(key);
-    if (!entry || entry.resetAt <= now) {
-      entry = { count: 0, resetAt: now + this.windowMs };
-      this.hits.set(key, entry);
-    }
-    entry.count++;
-    return entry.count <= this.max;
   }
 }
 

@@ -8,7 +8,8 @@ export function emailKey(address: string): string {
 
 /** Reads and validates an event file; throws `EventFileError` (or a read error) naming what is wrong. */
 export function readEventFile(file: string): EventFile {
-  const text = fs.readFileSync(file, 'utf8');
+  // A file saved with a byte-order mark reads as one without.
+  const text = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -30,7 +31,8 @@ export interface ImportSummary {
 
 /**
  * Replaces the event with the file's, in one transaction. Registered users are matched by id:
- * those that stay keep their favourites (of sessions that stay) and their logins; the others go.
+ * those that stay keep their favourites (of sessions that stay) and, unless their address changes,
+ * their logins; the others go.
  */
 export function applyEventFile(db: Db, file: EventFile): ImportSummary {
   const insertSpeaker = db.prepare(
@@ -100,6 +102,23 @@ export function applyEventFile(db: Db, file: EventFile): ImportSummary {
         });
       });
     });
+
+    // A user id given to another address ends the logins of its previous holder.
+    const addressOf = new Map(
+      db
+        .prepare<[], { id: number; email_key: string }>('SELECT id, email_key FROM users')
+        .all()
+        .map((u) => [u.id, u.email_key]),
+    );
+    const endTokens = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+    const endCode = db.prepare('DELETE FROM login_codes WHERE user_id = ?');
+    for (const u of f.users) {
+      const before = addressOf.get(u.id);
+      if (before !== undefined && before !== emailKey(u.emailid)) {
+        endTokens.run(u.id);
+        endCode.run(u.id);
+      }
+    }
 
     const keep = JSON.stringify(f.users.map((u) => u.id));
     db.prepare('DELETE FROM users WHERE id NOT IN (SELECT value FROM json_each(?))').run(keep);

@@ -110,6 +110,101 @@ describe('the event file schema', () => {
   });
 });
 
+describe('texts and links that the import refuses', () => {
+  const session = (f: Json) => f.days[0].groups[0].sessions[1];
+  it.each<[string, (f: Json) => void, string]>([
+    [
+      'a NUL in a name',
+      (f) => (f.speakers[0].first_name = 'Ana\u0000'),
+      'speakers[0].first_name: must not hold control',
+    ],
+    [
+      'a line break in a title',
+      (f) => (f.event.event_title = 'VORN\n2018'),
+      'event.event_title: must not hold control',
+    ],
+    [
+      'an escape in a long text',
+      (f) => (session(f).sess_long_desc = 'Intro\u001b[31m'),
+      'sess_long_desc: must not hold control',
+    ],
+    [
+      'a C1 control in a room',
+      (f) => (f.breaks[0].room_no = 'Hall\u0085A'),
+      'breaks[0].room_no: must not hold control',
+    ],
+    [
+      'a script link after blanks',
+      (f) => (f.event.event_doc_url = ' javascript:alert(1)'),
+      'event.event_doc_url: must be an http',
+    ],
+    [
+      'a script link split by a tab',
+      (f) => (f.event.event_logo_img = 'java\tscript:alert(1)'),
+      'event.event_logo_img: must be an http',
+    ],
+    [
+      'a link to a network share',
+      (f) => (f.speakers[1].spk_thumbnail = '\\\\host\\share\\x.png'),
+      'speakers[1].spk_thumbnail: must be an http',
+    ],
+    [
+      'a link without a host',
+      (f) => (f.breaks[1].brk_img = 'https:///etc/passwd'),
+      'breaks[1].brk_img: must be an http',
+    ],
+    [
+      'a path out of media/',
+      (f) => (f.breaks[0].brk_img = 'media/../../../etc/passwd'),
+      'breaks[0].brk_img: must be an http',
+    ],
+    [
+      'an encoded way out of media/',
+      (f) => (session(f).sch_doc_url = 'media/%2e%2e/secret.pdf'),
+      'sch_doc_url: must be an http',
+    ],
+    [
+      'a path elsewhere on the server',
+      (f) => (f.event.event_gold_img = 'dist/index.html'),
+      'event.event_gold_img: must be an http',
+    ],
+    [
+      'a link from the root of the server',
+      (f) => (f.event.event_gold_img = '//evil.example/x.png'),
+      'event.event_gold_img: must be an http',
+    ],
+  ])('refuses %s, naming the field', (_what, mutate, expected) => {
+    expect(problems(mutate).join('\n')).toContain(expected);
+  });
+
+  it('takes line breaks and tabs in long texts, and trims blanks around links', () => {
+    const file = demo();
+    file.days[0].groups[0].sessions[1].sess_long_desc = 'First paragraph.\r\n\r\n\tSecond.';
+    file.speakers[0].spk_biodata = 'Line one\nLine two';
+    file.event.event_doc_url = '  https://www.orben.example/brochure.pdf ';
+    file.speakers[1].spk_thumbnail = ' media/speakers/2.svg';
+    const checked = validateEventFile(file);
+    expect(checked.event.event_doc_url).toBe('https://www.orben.example/brochure.pdf');
+    expect(checked.speakers[1]!.spk_thumbnail).toBe('media/speakers/2.svg');
+  });
+
+  it('names the first 25 problems and counts the others', () => {
+    const file = demo();
+    for (const user of file.users) user.emailid = 'broken';
+    let error: EventFileError | undefined;
+    try {
+      validateEventFile(file);
+    } catch (err) {
+      error = err as EventFileError;
+    }
+    expect(error!.problems).toHaveLength(25);
+    // One bad address per user, and the repeats of the same bad address after the first.
+    const total = file.users.length * 2 - 1;
+    expect(error!.more).toBe(total - 25);
+    expect(error!.message.endsWith(`  … and ${total - 25} more`)).toBe(true);
+  });
+});
+
 describe('npm run import', () => {
   it('refuses a bad file, naming the field, and changes nothing', async () => {
     const t = await startTestApp();
@@ -134,7 +229,32 @@ describe('npm run import', () => {
     const notJson = path.join(tempDir(), 'not.json');
     fs.writeFileSync(notJson, '{"event": ');
     expect(runImport(notJson, t.config.dbFile).stderr).toContain('file: is not valid JSON');
+
+    const hostile = demo();
+    hostile.speakers[0].first_name = 'Ana\u0000';
+    hostile.event.event_doc_url = ' javascript:alert(1)';
+    hostile.breaks[0].brk_img = 'media/../../../etc/passwd';
+    for (const user of hostile.users) user.title = 'Dr.\u0007';
+    const hostileFile = path.join(tempDir(), 'hostile.json');
+    fs.writeFileSync(hostileFile, JSON.stringify(hostile));
+    const refused = runImport(hostileFile, t.config.dbFile);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain('speakers[0].first_name: must not hold control characters');
+    expect(refused.stderr).toMatch(/… and \d+ more\nNothing was changed\./);
+    expect(refused.stderr).not.toContain('\u0000');
     expect(snapshot(t.config.dbFile)).toBe(before);
+  });
+
+  it('reads a file saved with a byte-order mark', async () => {
+    const t = await startTestApp();
+    await t.app.close();
+    const file = demo();
+    file.event.event_title = 'VORN 2018 with a BOM';
+    const withBom = path.join(tempDir(), 'bom.json');
+    fs.writeFileSync(withBom, `\uFEFF${JSON.stringify(file, null, 2)}`);
+    const result = runImport(withBom, t.config.dbFile);
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toContain('Imported "VORN 2018 with a BOM"');
   });
 
   it('replaces the event under a running server, keeping what still exists', async () => {

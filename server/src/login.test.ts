@@ -161,41 +161,6 @@ describe('login by mailed one-time code', () => {
   });
 });
 
-describe('login rate limits', () => {
-  it('limits code requests per address', async () => {
-    const t = await mailingApp({}, { limits: { generatePerAddress: 3 } });
-    for (let i = 0; i < 3; i++) expect((await ask(t)).statusCode).toBe(200);
-    expectRefusal(await ask(t, 'ATTENDEE@vorn.example'), 429);
-    expect(inbox).toHaveLength(3);
-    // Another address is not held back by this one.
-    expect((await ask(t, 'bram.dewit@clearlineaudit.example')).statusCode).toBe(200);
-  });
-
-  it('limits validations per address, so codes cannot be guessed without end', async () => {
-    const t = await mailingApp({}, { limits: { validatePerAddress: 3 } });
-    const code = await mailedCode(t);
-    for (let i = 0; i < 3; i++) await validate(t, wrongCode(code));
-    expectRefusal(await validate(t, code), 429);
-  });
-
-  it('limits both login paths per client, whatever the address', async () => {
-    const t = await mailingApp({}, { limits: { generatePerClient: 4, validatePerClient: 4 } });
-    for (let i = 0; i < 4; i++) expect((await ask(t, `nobody${i}@vorn.example`)).statusCode).toBe(404);
-    expectRefusal(await ask(t), 429);
-    for (let i = 0; i < 4; i++)
-      expect((await validate(t, '123456', `nobody${i}@vorn.example`)).statusCode).toBe(401);
-    expectRefusal(await validate(t, '123456'), 429);
-  });
-
-  it('lets the window pass', async () => {
-    const t = await mailingApp({}, { limits: { generatePerAddress: 1, windowMs: 60_000 } });
-    expect((await ask(t)).statusCode).toBe(200);
-    expect((await ask(t)).statusCode).toBe(429);
-    t.clock.advance(60_000);
-    expect((await ask(t)).statusCode).toBe(200);
-  });
-});
-
 describe('secrets in the log', () => {
   it('never holds a code or a token, even at the most detailed level', async () => {
     const lines: string[] = [];

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db.ts';
 import { emailKey } from './import-event.ts';
 
@@ -11,42 +11,64 @@ export interface LoginUser {
 
 export type CodeCheck = { ok: true; token: string; userId: number } | { ok: false };
 
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+/** A token's last use is written at most this often, so that reads stay reads. */
+const TOUCH_EVERY_MS = 60_000;
+
+export interface LoginStoreOptions {
+  /** The HMAC key; it is kept out of the database, so a copied row gives nothing away. */
+  secret: Buffer;
+  codeTtlMs: number;
+  tokenTtlMs: number;
+  /** A token unused for this long ends. */
+  tokenIdleMs: number;
+  now: () => number;
 }
 
-function codeHash(salt: string, code: string): string {
-  return sha256(`${salt}:${code}`);
-}
-
-/** One-time codes and auth tokens; only their hashes are stored. */
+/** One-time codes and auth tokens; only their HMACs are stored. */
 export class LoginStore {
   private readonly q;
 
   constructor(
     private readonly db: Db,
-    private readonly opts: { codeTtlMs: number; tokenTtlMs: number; now: () => number },
+    private readonly opts: LoginStoreOptions,
   ) {
     this.q = {
       user: db.prepare<[string], LoginUser>('SELECT id, emailid FROM users WHERE email_key = ?'),
       putCode: db.prepare(
-        `INSERT INTO login_codes (user_id, salt, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT(user_id) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+        `INSERT INTO login_codes (user_id, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
+         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash,
            expires_at = excluded.expires_at, wrong_tries = 0`,
       ),
-      code: db.prepare<
-        [number],
-        { salt: string; code_hash: string; expires_at: number; wrong_tries: number }
-      >('SELECT salt, code_hash, expires_at, wrong_tries FROM login_codes WHERE user_id = ?'),
+      code: db.prepare<[number], { code_hash: string; expires_at: number; wrong_tries: number }>(
+        'SELECT code_hash, expires_at, wrong_tries FROM login_codes WHERE user_id = ?',
+      ),
       wrongTry: db.prepare('UPDATE login_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?'),
       dropCode: db.prepare('DELETE FROM login_codes WHERE user_id = ?'),
       dropCodeIf: db.prepare('DELETE FROM login_codes WHERE user_id = ? AND code_hash = ?'),
-      putToken: db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-      dropExpiredTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
-      tokenUser: db.prepare<[string, number], { user_id: number }>(
-        'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+      putToken: db.prepare(
+        'INSERT INTO tokens (token_hash, user_id, expires_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
+      dropEndedTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?'),
+      token: db.prepare<[string], { user_id: number; expires_at: number; last_used_at: number }>(
+        'SELECT user_id, expires_at, last_used_at FROM tokens WHERE token_hash = ?',
+      ),
+      touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+      dropToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
     };
+  }
+
+  private hmac(kind: 'code' | 'token', ...parts: (string | number)[]): string {
+    return createHmac('sha256', this.opts.secret)
+      .update([kind, ...parts].join('\u0000'))
+      .digest('hex');
+  }
+
+  private codeHash(userId: number, code: string): string {
+    return this.hmac('code', userId, code);
+  }
+
+  private tokenHash(token: string): string {
+    return this.hmac('token', token);
   }
 
   findUser(address: string): LoginUser | undefined {
@@ -56,15 +78,13 @@ export class LoginStore {
   /** Makes a new code for the user, voiding any earlier one; answers the code itself. */
   newCode(userId: number): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16).toString('hex');
-    this.q.putCode.run(userId, salt, codeHash(salt, code), this.opts.now() + this.opts.codeTtlMs);
+    this.q.putCode.run(userId, this.codeHash(userId, code), this.opts.now() + this.opts.codeTtlMs);
     return code;
   }
 
   /** Voids the code when it was not delivered, unless a newer one has replaced it already. */
   dropCode(userId: number, code: string): void {
-    const row = this.q.code.get(userId);
-    if (row) this.q.dropCodeIf.run(userId, codeHash(row.salt, code));
+    this.q.dropCodeIf.run(userId, this.codeHash(userId, code));
   }
 
   /** Checks a code; a right one is used up and gives a new token. */
@@ -77,22 +97,39 @@ export class LoginStore {
         this.q.dropCode.run(userId);
         return { ok: false };
       }
-      const given = Buffer.from(codeHash(row.salt, code), 'hex');
-      if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      if (!/^\d{6}$/.test(code) || !sameHash(this.codeHash(userId, code), row.code_hash)) {
         if (row.wrong_tries + 1 >= MAX_WRONG_TRIES) this.q.dropCode.run(userId);
         else this.q.wrongTry.run(userId);
         return { ok: false };
       }
       this.q.dropCode.run(userId);
-      this.q.dropExpiredTokens.run(now);
+      this.q.dropEndedTokens.run(now, now - this.opts.tokenIdleMs);
       const token = randomBytes(32).toString('base64url');
-      this.q.putToken.run(sha256(token), userId, now + this.opts.tokenTtlMs);
+      this.q.putToken.run(this.tokenHash(token), userId, now + this.opts.tokenTtlMs, now);
       return { ok: true, token, userId };
     })();
   }
 
-  /** The user whose live token this is. */
+  /** The user whose live token this is; a use keeps it from ending while idle. */
   tokenUser(token: string): number | undefined {
-    return this.q.tokenUser.get(sha256(token), this.opts.now())?.user_id;
+    const hash = this.tokenHash(token);
+    // Found by its keyed hash: lookup timing tells nothing about the token, as a caller cannot steer the hash.
+    const row = this.q.token.get(hash);
+    const now = this.opts.now();
+    if (!row) return undefined;
+    if (row.expires_at <= now || row.last_used_at <= now - this.opts.tokenIdleMs) return undefined;
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.q.touchToken.run(now, hash);
+    return row.user_id;
   }
+
+  /** Ends a token; answers whether it was live. */
+  endToken(token: string): boolean {
+    return this.q.dropToken.run(this.tokenHash(token)).changes > 0;
+  }
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
 }

@@ -2,6 +2,8 @@ import nodemailer, { type TransportOptions } from 'nodemailer';
 
 export interface Mailer {
   sendLoginCode(to: string, code: string, ttlMinutes: number): Promise<void>;
+  /** Rejects when the mail server cannot be reached or refuses the login. */
+  verify?(): Promise<void>;
   close(): void;
 }
 
@@ -26,6 +28,9 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
   return {
     async sendLoginCode(to, code, ttlMinutes) {
       await transport.sendMail({ from, to, subject: SUBJECT, text: body(code, ttlMinutes) });
+    },
+    async verify() {
+      await transport.verify();
     },
     close: () => transport.close(),
   };

@@ -17,11 +17,8 @@ export type Handler<A extends ActionName> = (
 /** One handler per action of the protocol: an action without one does not compile. */
 export type Handlers = { [A in ActionName]: Handler<A> };
 
-/** Route options of a path (the login paths' rate limits). */
-export type PathConfig = Partial<Record<string, Record<string, unknown>>>;
-
 /** Registers one POST route per path of the action table, told apart by ACTION. */
-export function registerActions(app: FastifyInstance, handlers: Handlers, config: PathConfig = {}): void {
+export function registerActions(app: FastifyInstance, handlers: Handlers): void {
   const answerSchemas = new Map(ACTION_NAMES.map((name) => [name, answerSchema(ACTIONS[name].answer)]));
   const byPath = new Map<string, ActionName[]>();
   for (const name of ACTION_NAMES) {
@@ -35,7 +32,6 @@ export function registerActions(app: FastifyInstance, handlers: Handlers, config
     app.post(
       path,
       {
-        ...(config[path] ? { config: config[path] } : {}),
         attachValidation: true,
         schema: {
           body: pathBodySchema(names),

@@ -23,7 +23,7 @@ const address = app.server.address();
 const bound = typeof address === 'object' && address ? address : { address: config.host, port: config.port };
 const host = bound.address.includes(':') ? `[${bound.address}]` : bound.address;
 console.log(
-  `VORN conference server listening on http://${host}:${bound.port} (public address ${config.publicUrl}, ` +
+  `VORN conference server listening on ${config.tls ? 'https' : 'http'}://${host}:${bound.port} (public address ${config.publicUrl}, ` +
     `mail ${config.smtpUrl ? 'by SMTP' : 'not configured: codes are written here'})`,
 );
 

@@ -69,6 +69,12 @@ export interface SentCode {
   code: string;
 }
 
+/** Where a request comes from: the socket's address, and headers a proxy would add. */
+export interface PostFrom {
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
@@ -77,6 +83,7 @@ export interface TestApp {
   post(
     url: string,
     body: string | object,
+    from?: PostFrom,
   ): Promise<{ statusCode: number; body: string; headers: Record<string, unknown>; json: () => Json }>;
   /** Logs in through GENOTP and VELOTP (codes captured, without SMTP); answers the token and user id. */
   login(address?: string): Promise<{ token: string; userid: number }>;
@@ -98,12 +105,13 @@ export async function startTestApp(
   const mailer = config.smtpUrl ? undefined : capture;
   const app = buildApp(config, { now: clock.now, ...(mailer ? { mailer } : {}), ...opts.app });
   await app.ready();
-  const post: TestApp['post'] = (url, body) =>
+  const post: TestApp['post'] = (url, body, from = {}) =>
     app.inject({
       method: 'POST',
       url,
-      headers: APP_HEADERS,
+      headers: { ...APP_HEADERS, ...from.headers },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
+      ...(from.remoteAddress ? { remoteAddress: from.remoteAddress } : {}),
     });
   return {
     app,

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScheduleRecord } from '../../protocol/records.ts';
 import { forgetSession } from '../net/list-data.ts';
 import { flush, outcome, pendingHttp } from '../net/test-http.ts';
 import { EventBus } from '../platform/event-bus.ts';
 import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { UserData } from '../session/user-data.ts';
-import { ScheduleData } from './schedule-data.ts';
+import { ScheduleData, searchWords } from './schedule-data.ts';
 
 const ALL = { schedule: [{ groups: [] }], which: 'all' };
 const FAV = { schedule: [{ groups: [] }], which: 'favorites' };
@@ -20,6 +21,13 @@ async function ready(
   await flush();
   return { service, requests };
 }
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('ScheduleData load', () => {
   it.each([
@@ -53,13 +61,56 @@ describe('ScheduleData load', () => {
     expect(service.segmentSelected).toBe('all');
   });
 
-  it('without credentials sends nothing and changes nothing', async () => {
+  it('without credentials answers a fresh placeholder, sends nothing and changes nothing', async () => {
     const { service, requests } = await ready({ username: 'a@b.example', userid: 7 });
     service.retFullDataFav = FAV;
-    await expect(service.load(true, 'favorites')).resolves.toEqual([]);
+    const first = (await service.load(true, 'favorites')) as ScheduleRecord;
     expect(requests).toHaveLength(0);
     expect(service.segmentSelected).toBe('all');
     expect(service.retFullDataFav).toBe(FAV);
+    const session = (first.schedule as { groups: { sessions: object[] }[] }[])[0]!.groups[0]!.sessions[0]!;
+    expect(first).toEqual({ schedule: [{ groups: [{ date: '', sessions: [session] }] }] });
+    expect(Object.entries(session)).toEqual([
+      ['end_time', ''],
+      ['sess_short_desc', ''],
+      ['type', ''],
+      ['tracks', ['']],
+      ['start_time', ''],
+      ['event_id', ''],
+      ['sess_start_date', ''],
+      ['spk_id', ''],
+      ['sch_location', ''],
+      ['spk_name', ''],
+      ['id', ''],
+      ['sess_end_date', ''],
+      ['sess_long_desc', ''],
+    ]);
+    const second = await service.load(false);
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+  });
+
+  it('writes where each record comes from, and each answer, never the token', async () => {
+    const { service, requests } = await ready();
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    const loaded = service.load(false, 'favorites');
+    requests[0]!.answer(FAV);
+    await loaded;
+    service.retFullDataAll = ALL;
+    await service.load(true);
+    await service.load(true, 'favorites');
+    service.load(false);
+    const lines = log.mock.calls.map((call) => String(call[0]));
+    expect(lines).toEqual([
+      'Sch FAV data fetching from server: favorites',
+      'PROCESS DATA:',
+      `Schedule DATA stringified JSON retrived:\n${JSON.stringify(FAV)}`,
+      'Sch - ALL data fetched from Cache:all',
+      'Sch FAV data fetching from Cache: favorites',
+      'Sch ALL data fetching from server: all',
+    ]);
+    expect(lines.join('')).not.toContain('tok');
   });
 
   it('keeps the answer that arrives last; a failed load keeps the copy', async () => {
@@ -98,10 +149,6 @@ describe('ScheduleData load', () => {
 });
 
 describe('ScheduleData favourites', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
   it.each([
     ['markFavorite', 'PUTFAV'],
     ['removeFavorite', 'RMVFAV'],
@@ -117,11 +164,126 @@ describe('ScheduleData favourites', () => {
   });
 
   it('a failed one writes the two lines and never answers', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { service, requests } = await ready();
+    const log = vi.mocked(console.log);
+    log.mockClear();
     const result = service.markFavorite('"tok"', 7, 1, 12);
     requests[0]!.fail(new HttpError('Unauthorized', 401));
     expect(await outcome(result)).toBe('pending');
     expect(log.mock.calls).toEqual([['Message: Unauthorized'], ['Status: 401']]);
+  });
+});
+
+const session = (id: number, short?: string, long?: string) => ({
+  id,
+  sess_short_desc: short,
+  sess_long_desc: long,
+});
+
+/** A record answered to the next request, and the day entry that getTimeline answers for it. */
+async function timeline(record: unknown, queryText: string, dayIndex = 0) {
+  const { service, requests } = await ready();
+  const day = service.getTimeline(dayIndex, queryText);
+  requests[0]!.answer(record);
+  return { day: await day, service };
+}
+
+describe('ScheduleData getTimeline', () => {
+  it.each([
+    ['', []],
+    ['  , . - ', []],
+    ['audit-treaty, rules.', ['audit', 'treaty', 'rules']],
+    ['AUDIT Treaty', ['audit', 'treaty']],
+    ['tab\there', ['tab\there']],
+    [' \t ', []],
+  ])('makes the search words of %j', (text, words) => {
+    expect(searchWords(text)).toEqual(words);
+  });
+
+  const AGENDA = () => ({
+    schedule: [
+      {
+        groups: [
+          {
+            heading: 'Morning',
+            sessions: [
+              session(1, 'Continuous audit', 'Continuous audit'),
+              session(2, 'Opening of the trea', 'ty negotiations'),
+              session(3, undefined, 'Rules as data'),
+              session(4, 'Coffee'),
+            ],
+          },
+          { heading: 'Empty', sessions: [] },
+          { heading: 'Afternoon', sessions: [session(5, 'Panel', 'Border checks'), session(6, 'Closing')] },
+        ],
+      },
+    ],
+  });
+
+  it.each([
+    ['', [1, 2, 3, 4, 5, 6], [false, true, false]],
+    ['- , .', [1, 2, 3, 4, 5, 6], [false, true, false]],
+    ['audit-treaty, rules.', [1, 2, 3], [false, true, true]],
+    ['AUDIT', [1], [false, true, true]],
+    ['Treaty', [2], [false, true, true]],
+    ['rules', [3], [false, true, true]],
+    ['coffee border', [4, 5], [false, true, false]],
+    ['nothing-here', [], [true, true, true]],
+  ])('the search %j shows the sessions %j', async (text, shown, groupHidden) => {
+    const record = AGENDA();
+    const { day } = await timeline(record, text);
+    expect(day).toBe(record.schedule[0]);
+    const sessions: { id: number; hide?: boolean }[] = record.schedule[0]!.groups.flatMap((g) => g.sessions);
+    expect(sessions.filter((s) => !s.hide).map((s) => s.id)).toEqual(shown);
+    expect(record.schedule[0]!.groups.map((g) => (g as { hide?: boolean }).hide)).toEqual(groupHidden);
+    expect(day.shownSessions).toBe(shown.length);
+  });
+
+  it.each([
+    ['', 1, false],
+    ['audit', 0, true],
+  ])(
+    'without credentials, the search %j on the placeholder shows %i session',
+    async (text, count, hidden) => {
+      const { service } = await ready({});
+      const day = await service.getTimeline(0, text);
+      expect(day.shownSessions).toBe(count);
+      expect((day.groups as { hide: boolean }[])[0]!.hide).toBe(hidden);
+    },
+  );
+
+  it.each([
+    ['no schedule list', {}],
+    ['no day at the index', { schedule: [] }],
+    ['an answer that is no record', null],
+    ['a day that is no record', { schedule: ['x'] }],
+  ])('a record with %s answers an empty day, no error', async (_case, record) => {
+    const { day } = await timeline(record, 'audit');
+    expect(day).toEqual({ groups: [], shownSessions: 0 });
+  });
+
+  it('draws what a broken day has: groups without sessions and entries that are no records count nothing', async () => {
+    const record = {
+      schedule: [{ groups: [{ heading: 'No list' }, null, { sessions: [null, session(1, 'Audit'), 'x'] }] }],
+    };
+    const { day } = await timeline(record, '');
+    expect(day.shownSessions).toBe(1);
+    expect(record.schedule[0]!.groups.map((g) => (g as { hide?: boolean } | null)?.hide)).toEqual([
+      true,
+      undefined,
+      false,
+    ]);
+  });
+
+  it('asks the day at the index of the segment given; a failed request fails it', async () => {
+    const { service, requests } = await ready();
+    const day = service.getTimeline(1, '', 'favorites');
+    expect(requests[0]!.body).toContain('"GETFAV"');
+    requests[0]!.answer({ schedule: [{ groups: [] }, { groups: [], name: 'second' }] });
+    await expect(day).resolves.toMatchObject({ name: 'second', shownSessions: 0 });
+
+    const failed = service.getTimeline(0, '');
+    requests[1]!.fail(new HttpError('HTTP 500', 500));
+    await expect(failed).rejects.toThrow('HTTP 500');
   });
 });

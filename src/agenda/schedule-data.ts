@@ -1,15 +1,84 @@
+import type { ScheduleDay, ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
 import { logFailure, sendAction } from '../net/actions.ts';
 import {
   Copy,
+  type CredentialSource,
   copyCredentials,
   isHeld,
   type SessionHolder,
-  type CredentialSource as UserData,
   type UserId,
 } from '../net/list-data.ts';
+import { diag } from '../platform/diagnostics.ts';
 import type { HttpClient } from '../platform/http.ts';
 
 export type Segment = 'all' | 'favorites';
+
+/** The lists of a record, as far as they are lists: a server can send anything. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The groups of a day entry that can be drawn: a server can send anything in their place. */
+export function groupsOf(day: ScheduleDay | undefined): ScheduleGroup[] {
+  return listOf(day?.groups).filter(isRecord) as ScheduleGroup[];
+}
+
+/** The sessions of a group that can be drawn. */
+export function sessionsOf(group: ScheduleGroup): SessionRecord[] {
+  return listOf(group.sessions).filter(isRecord) as SessionRecord[];
+}
+
+/** A field shown or searched as text; anything that is not a text, number or flag is empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** What a load answers without credentials: one day, one group, one empty session. */
+export function placeholderRecord(): { schedule: [{ groups: [{ date: string; sessions: object[] }] }] } {
+  return {
+    schedule: [
+      {
+        groups: [
+          {
+            date: '',
+            sessions: [
+              {
+                end_time: '',
+                sess_short_desc: '',
+                type: '',
+                tracks: [''],
+                start_time: '',
+                event_id: '',
+                sess_start_date: '',
+                spk_id: '',
+                sch_location: '',
+                spk_name: '',
+                id: '',
+                sess_end_date: '',
+                sess_long_desc: '',
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  };
+}
+
+/** The search words: lower case, commas, full stops and hyphens as blanks, split at blanks. */
+export function searchWords(queryText: string): string[] {
+  return queryText
+    .toLowerCase()
+    .replace(/[,.-]/g, ' ')
+    .split(' ')
+    .filter((piece) => piece.trim() !== '');
+}
 
 /** The agenda: the whole schedule and the attendee's favourites, one copy per segment. */
 export class ScheduleData implements SessionHolder {
@@ -23,7 +92,7 @@ export class ScheduleData implements SessionHolder {
 
   constructor(
     private readonly http: HttpClient,
-    userData: UserData,
+    userData: CredentialSource,
   ) {
     copyCredentials(this, userData);
   }
@@ -50,25 +119,72 @@ export class ScheduleData implements SessionHolder {
   }
 
   load(readFromCache: boolean, segment: Segment = 'all'): Promise<unknown> {
-    if (!isHeld(this.authToken) || !isHeld(this.userId)) return Promise.resolve(this.withoutCredentials());
+    if (!isHeld(this.authToken) || !isHeld(this.userId)) return Promise.resolve(placeholderRecord());
     const chosen: Segment = segment === 'favorites' ? 'favorites' : 'all';
     const copy = this.copyOf(chosen);
     this.segmentSelected = chosen;
-    if (readFromCache && copy.value !== undefined) return Promise.resolve(copy.value);
-    const current = copy.untouched();
-    return this.RefreshScheduleData(this.authToken, this.userId, chosen).then((record) =>
-      current() ? this.processData(record, chosen) : record,
+    if (readFromCache && copy.value !== undefined) {
+      diag(
+        chosen === 'favorites' ? 'Sch FAV data fetching from Cache: ' : 'Sch - ALL data fetched from Cache:',
+        this.segmentSelected,
+      );
+      return Promise.resolve(copy.value);
+    }
+    diag(
+      chosen === 'favorites' ? 'Sch FAV data fetching from server: ' : 'Sch ALL data fetching from server: ',
+      this.segmentSelected,
     );
-  }
-
-  /** Makes an answer the copy of its segment and returns it. */
-  processData(answer: unknown, segment: Segment = 'all'): unknown {
-    this.copyOf(segment).keep(answer);
-    return answer;
+    const current = copy.untouched();
+    return this.RefreshScheduleData(this.authToken, this.userId, chosen).then((record) => {
+      diag('PROCESS DATA:');
+      diag('Schedule DATA stringified JSON retrived:\n', record);
+      // An answer to a request sent before a logout or login is not the copy of the new session.
+      if (current()) copy.keep(record);
+      return record;
+    });
   }
 
   RefreshScheduleData(token: unknown, userId: unknown, segment: Segment = 'all'): Promise<unknown> {
     return sendAction(this.http, segment === 'all' ? 'GETSCH' : 'GETFAV', { token, userId });
+  }
+
+  /**
+   * The day entry at `dayIndex`, with every session's `hide`, every group's `hide` and the day's
+   * `shownSessions` written by the search words. A record without that day answers an empty day
+   * that is not part of the record.
+   */
+  getTimeline(
+    dayIndex: number,
+    queryText = '',
+    segment: Segment = 'all',
+    readFromCache = false,
+  ): Promise<ScheduleDay> {
+    return this.load(readFromCache, segment).then((record) => {
+      const entry = isRecord(record) ? listOf(record.schedule)[dayIndex] : undefined;
+      const day: ScheduleDay = isRecord(entry) ? (entry as ScheduleDay) : { groups: [] };
+      day.shownSessions = 0;
+      const words = searchWords(queryText);
+      for (const group of groupsOf(day)) {
+        group.hide = true;
+        for (const session of sessionsOf(group)) {
+          this.filterSession(session, words);
+          if (!session.hide) {
+            group.hide = false;
+            day.shownSessions++;
+          }
+        }
+      }
+      return day;
+    });
+  }
+
+  filterSession(session: SessionRecord, words: readonly string[]): void {
+    if (words.length === 0) {
+      session.hide = false;
+      return;
+    }
+    const text = (textOf(session.sess_short_desc) + textOf(session.sess_long_desc)).toLowerCase();
+    session.hide = !words.some((word) => text.includes(word));
   }
 
   markFavorite(token: unknown, userId: unknown, eventId: unknown, sessionId: unknown): Promise<unknown> {
@@ -81,11 +197,6 @@ export class ScheduleData implements SessionHolder {
 
   private copyOf(segment: Segment): Copy<unknown> {
     return segment === 'favorites' ? this.favorites : this.all;
-  }
-
-  // What a load answers before any credentials are known.
-  private withoutCredentials(): unknown {
-    return [];
   }
 }
 

@@ -1,6 +1,6 @@
 import { menuController } from '@ionic/core/components';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pendingHttp } from '../net/test-http.ts';
+import { type PendingRequest, pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { setUpIonic } from '../ui/ionic-setup.ts';
@@ -30,13 +30,16 @@ describe('ConferenceApp', () => {
   let services: Services;
   let store: MemoryStore;
   let bus: EventBus;
+  let requests: PendingRequest[];
 
   async function start(stored: Record<string, unknown> = {}, hash = '') {
     history.replaceState(null, '', `${location.pathname}${location.search}${hash}`);
     store = new MemoryStore();
     for (const [k, v] of Object.entries(stored)) store.values.set(k, v);
     bus = new EventBus();
-    services = new Services({ store, bus, http: pendingHttp().http });
+    const fake = pendingHttp();
+    requests = fake.requests;
+    services = new Services({ store, bus, http: fake.http });
     app = new ConferenceApp();
     app.services = services;
     document.body.append(app);
@@ -152,6 +155,11 @@ describe('ConferenceApp', () => {
       breaks.data = [{ id: 1 }];
       breaks.authToken = '"secret"';
       breaks.userId = 12;
+      const speakerDetail = services.get('speakerDetailData');
+      speakerDetail.authToken = '"secret"';
+      speakerDetail.userId = 12;
+      const detail = services.get('sessionDetailData');
+      Object.assign(detail, { authToken: '"secret"', userId: 12, sessId: 4 });
       await store.set('authtoken', '"secret"');
       await store.set('userid', 12);
       await app.openPage(entry('Logout'));
@@ -160,7 +168,13 @@ describe('ConferenceApp', () => {
       await until(() => expect([...store.values.keys()]).toEqual([]));
       expect(breaks.data).toBeUndefined();
       expect([breaks.authToken, breaks.userId]).toEqual(['', '']);
+      expect([speakerDetail.authToken, speakerDetail.userId]).toEqual(['', '']);
+      expect([detail.authToken, detail.userId, detail.sessId]).toEqual(['', '', '']);
       expect(console.log).toHaveBeenCalledWith('Logout called from openpage');
+      // Sent before the token was forgotten, and not waited for: no answer ever comes here.
+      expect(requests.filter((r) => r.url === '/vorn/api/logout').map((r) => r.body)).toEqual([
+        '{"ACTION": "LOGOUT","X-Auth-Token":"secret","userid": "12"}',
+      ]);
       expect(app.isActive(entry('Login'))).toBe('primary');
       expect(app.isActive(entry('Logout'))).toBe('primary');
     });

@@ -188,13 +188,15 @@ export class ConferenceApp extends LitElement {
       : undefined;
   }
 
-  /** The list services whose copies and credentials belong to the attendee of this run. */
+  /** Every service that holds something of the attendee: cleared on logout, copies dropped at login. */
   private sessionHolders(): SessionHolder[] {
     return [
       this.services.get('breakData'),
       this.services.get('scheduleData'),
       this.services.get('speakerData'),
       this.services.get('delegateData'),
+      this.services.get('speakerDetailData'),
+      this.services.get('sessionDetailData'),
     ];
   }
 

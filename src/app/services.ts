@@ -1,7 +1,9 @@
 import { ScheduleData } from '../agenda/schedule-data.ts';
+import { SessionDetailData } from '../agenda/session-detail-data.ts';
 import { BreakData } from '../directory/break-data.ts';
 import { DelegateData } from '../directory/delegate-data.ts';
 import { SpeakerData } from '../directory/speaker-data.ts';
+import { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import { EventConfigData } from '../event/event-config-data.ts';
 import { EventBus } from '../platform/event-bus.ts';
 import { atServer } from '../platform/http.ts';
@@ -21,10 +23,12 @@ const factories: Factories = {
   overlays: () => ionicOverlays,
   requestStoragePermission: () => () => requestStoragePermission(),
   pageSettings: () => settings,
-  userData: (s) => new UserData(s.get('bus'), s.get('store')),
+  userData: (s) => new UserData(s.get('bus'), s.get('store'), s.get('http')),
   eventConfigData: (s) => new EventConfigData(s.get('http'), s.get('store')),
   scheduleData: (s) => new ScheduleData(s.get('http'), s.get('userData')),
+  sessionDetailData: (s) => new SessionDetailData(s.get('http'), s.get('userData')),
   speakerData: (s) => new SpeakerData(s.get('http'), s.get('userData')),
+  speakerDetailData: (s) => new SpeakerDetailData(s.get('http'), s.get('userData')),
   delegateData: (s) => new DelegateData(s.get('http'), s.get('userData')),
   breakData: (s) => new BreakData(s.get('http'), s.get('userData')),
 };

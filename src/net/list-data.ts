@@ -79,6 +79,9 @@ export class Copy<T> {
   }
 }
 
+/** Where a load's answer comes from: the copy, a new request, or the request under way. */
+export type LoadSource = 'copy' | 'server' | 'pending';
+
 /**
  * The load pattern of the list services: an answer from the copy when allowed, else the
  * service's action with its own credentials, else (without both) an empty list.
@@ -92,6 +95,8 @@ export abstract class ListData<T = unknown> implements SessionHolder {
   /** Whether an answer from the copy also needs a user name. */
   protected readonly copyNeedsUserName: boolean = false;
   private readonly copy = new Copy<T[]>();
+  /** The request sent last, while it is under way; no longer waited for once the copy is dropped. */
+  private underWay: { answer: Promise<T[]>; current: () => boolean } | undefined;
 
   constructor(
     protected readonly http: HttpClient,
@@ -113,10 +118,16 @@ export abstract class ListData<T = unknown> implements SessionHolder {
   }
 
   load(readFromCache: boolean): Promise<T[]> {
+    // The list on its way is newer than the copy: wait for it rather than send a second request.
+    const pending = this.underWay;
+    if (readFromCache && pending?.current()) {
+      this.loading('pending');
+      return pending.answer;
+    }
     const copy = this.data;
     const fromCopy =
       readFromCache && copy !== undefined && (!this.copyNeedsUserName || isHeld(this.userName));
-    this.loading(fromCopy);
+    this.loading(fromCopy ? 'copy' : 'server');
     if (fromCopy) return Promise.resolve(copy);
     if (isHeld(this.authToken) && isHeld(this.userId)) return this.refresh(this.authToken, this.userId);
     const empty: T[] = [];
@@ -131,8 +142,12 @@ export abstract class ListData<T = unknown> implements SessionHolder {
     return list;
   }
 
-  /** Called once per load, when it has chosen between the copy and the server. */
-  protected loading(_fromCopy: boolean): void {}
+  /** Called once per load, when it has chosen where its answer comes from. */
+  protected loading(_source: LoadSource): void {}
+
+  /** Called when the action is about to be sent, and when its answer has been parsed. */
+  protected sending(_token: unknown, _userId: unknown): void {}
+  protected answered(_answer: unknown): void {}
 
   /** The copy made from a parsed answer; an answer that is no list is refused. */
   protected toList(answer: unknown): T[] {
@@ -143,8 +158,17 @@ export abstract class ListData<T = unknown> implements SessionHolder {
   /** Sends the service's action with the given credentials; the answer becomes the copy. */
   protected refresh(token: unknown, userId: unknown): Promise<T[]> {
     const current = this.copy.untouched();
-    return sendAction(this.http, this.action, { token, userId }).then((answer) =>
-      current() ? this.processData(answer) : this.toList(answer),
-    );
+    this.sending(token, userId);
+    const answer = sendAction(this.http, this.action, { token, userId }).then((parsed) => {
+      this.answered(parsed);
+      return current() ? this.processData(parsed) : this.toList(parsed);
+    });
+    const entry = { answer, current };
+    this.underWay = entry;
+    const settled = () => {
+      if (this.underWay === entry) this.underWay = undefined;
+    };
+    answer.then(settled, settled);
+    return answer;
   }
 }

@@ -89,7 +89,8 @@ describe('AccountPage logout', () => {
       authtoken: '"tok-abc"',
       userid: 7,
     });
-    const services = new Services({ store, http: pendingHttp().http });
+    const { http, requests } = pendingHttp();
+    const services = new Services({ store, http });
     app = new ConferenceApp();
     app.services = services;
     document.body.append(app);
@@ -119,5 +120,9 @@ describe('AccountPage logout', () => {
     await until(async () => expect(await menuController.isEnabled('loggedOutMenu')).toBe(true));
     expect(await menuController.isEnabled('loggedInMenu')).toBe(false);
     expect(console.log).toHaveBeenCalledWith('logout called');
+    // The token is ended on the server too; nothing waits for the answer, which never comes here.
+    expect(requests.filter((r) => r.url === '/vorn/api/logout').map((r) => r.body)).toEqual([
+      '{"ACTION": "LOGOUT","X-Auth-Token":"tok-abc","userid": "7"}',
+    ]);
   });
 });

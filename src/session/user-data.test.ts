@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { HAS_LOGGED_IN, UserData } from './user-data.ts';
@@ -99,6 +100,33 @@ describe('UserData', () => {
       undefined,
       undefined,
     ]);
+  });
+
+  it('logout sends LOGOUT with the credentials it forgets, without waiting for the answer', async () => {
+    const { http, requests } = pendingHttp();
+    const online = new UserData(bus, store, http);
+    online.authorize('ana@vorn.example', '"tok"', 42);
+    online.logout();
+    // Logged out on the phone at once, whatever the server does.
+    expect(published.at(-1)).toBe('user:logout');
+    await flush();
+    expect(requests.map((r) => [r.url, r.body])).toEqual([
+      ['/vorn/api/logout', '{"ACTION": "LOGOUT","X-Auth-Token":"tok","userid": "42"}'],
+    ]);
+    expect(await online.getAuthtoken()).toBeUndefined();
+    expect(await online.hasLoggedIn()).toBe(false);
+    // No connection: the failure is swallowed.
+    requests[0]!.fail(new Error('Failed to fetch'));
+    await flush();
+  });
+
+  it('logout without a token sends nothing', async () => {
+    const { http, requests } = pendingHttp();
+    const online = new UserData(bus, store, http);
+    online.login('ana@vorn.example', false);
+    online.logout();
+    await flush();
+    expect(requests).toEqual([]);
   });
 
   it('a failing store neither throws nor answers values', async () => {

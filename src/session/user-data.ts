@@ -1,6 +1,8 @@
+import { sendAction } from '../net/actions.ts';
 import type { CredentialSource, UserId } from '../net/list-data.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { EventBus } from '../platform/event-bus.ts';
+import type { HttpClient } from '../platform/http.ts';
 import type { KeyValueStore } from '../platform/kv-store.ts';
 
 export const HAS_LOGGED_IN = 'hasLoggedIn';
@@ -17,9 +19,11 @@ export type { UserId };
 export class UserData implements CredentialSource {
   _favorites: unknown[] = [];
 
+  /** With `http`, a logout also ends the token on the server. */
   constructor(
     private readonly bus: EventBus,
     private readonly store: KeyValueStore,
+    private readonly http?: HttpClient,
   ) {}
 
   hasFavorite(id: unknown): boolean {
@@ -56,6 +60,8 @@ export class UserData implements CredentialSource {
 
   logout(): void {
     diag('logout called');
+    // Read before the removes below, which the store applies after these reads.
+    this.endTokenOnServer(this.getAuthtoken(), this.getUserid());
     this.write(HAS_LOGGED_IN, false);
     this.setUsername('');
     this.setAuthtoken('');
@@ -93,6 +99,16 @@ export class UserData implements CredentialSource {
 
   async hasLoggedIn(): Promise<boolean> {
     return (await this.read(HAS_LOGGED_IN)) === true;
+  }
+
+  // Nobody waits for the answer: a logout without a connection still logs out on the phone.
+  private endTokenOnServer(token: Promise<string | undefined>, userId: Promise<UserId | undefined>): void {
+    const http = this.http;
+    if (!http) return;
+    void Promise.all([token, userId]).then(([t, id]) => {
+      if (typeof t !== 'string' || t === '') return;
+      sendAction(http, 'LOGOUT', { token: t, userId: id }).catch(() => undefined);
+    });
   }
 
   // A failed store operation leaves the key as it was; nobody waits on the write.

@@ -8,6 +8,10 @@ import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
 import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
@@ -61,6 +65,8 @@ import {
   people,
   person,
   personAdd,
+  star,
+  starOutline,
 } from 'ionicons/icons';
 
 let done = false;
@@ -78,6 +84,10 @@ export function setUpIonic(): void {
     defineBackButton,
     defineButton,
     defineButtons,
+    defineCard,
+    defineCardContent,
+    defineCardHeader,
+    defineCardSubtitle,
     defineCol,
     defineContent,
     defineGrid,
@@ -135,5 +145,7 @@ export function setUpIonic(): void {
     link,
     download,
     navigate,
+    star,
+    'star-outline': starOutline,
   });
 }

@@ -1,8 +1,10 @@
 import { createContext } from '@lit/context';
 import type { ScheduleData } from '../agenda/schedule-data.ts';
+import type { SessionDetailData } from '../agenda/session-detail-data.ts';
 import type { BreakData } from '../directory/break-data.ts';
 import type { DelegateData } from '../directory/delegate-data.ts';
 import type { SpeakerData } from '../directory/speaker-data.ts';
+import type { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import type { EventConfigData } from '../event/event-config-data.ts';
 import type { EventBus } from '../platform/event-bus.ts';
 import type { HttpClient } from '../platform/http.ts';
@@ -29,7 +31,9 @@ export interface ServiceInstances {
   userData: UserData;
   eventConfigData: EventConfigData;
   scheduleData: ScheduleData;
+  sessionDetailData: SessionDetailData;
   speakerData: SpeakerData;
+  speakerDetailData: SpeakerDetailData;
   delegateData: DelegateData;
   breakData: BreakData;
 }

@@ -149,7 +149,11 @@ describe('the app and the server speak one protocol', () => {
         await ask('RMVFAV', { ...creds, ...favIds });
       }
     }
+    // Logging out ends the token: the same body is refused afterwards.
+    await ask('LOGOUT', credentials[0]);
+    await expect(sendAction(http, 'GETSCH', credentials[0])).rejects.toMatchObject({ status: 401 });
     expect([...sent].sort()).toEqual([...ACTION_NAMES].sort());
+    await logIn(http, 'attendee@vorn.example');
   });
 });
 
@@ -192,6 +196,8 @@ describe('bodies each action refuses', () => {
       const res = await t.post(ACTIONS[action].path, JSON.stringify(goodBody(action)));
       expect(res.statusCode, `${action}: ${res.body}`).toBe(200);
     }
+    // LOGOUT has ended the token.
+    await logIn(appHttp(), 'attendee@vorn.example');
   });
 });
 
@@ -219,6 +225,7 @@ describe('answers hold only the protocol fields', () => {
       GETSPKDTL: { ...creds, speakerId: 3 },
       GETDEL: creds,
       GETBRK: creds,
+      LOGOUT: creds,
     };
     for (const [action, v] of Object.entries(values) as [TextAction, BodyValues][]) {
       const answer = await sendAction(http, action, v);

@@ -114,7 +114,29 @@ async function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-export const test = base.extend<{ server: TestServer }, { mailSink: MailSink }>({
+/** A test that provokes a CSP violation on purpose says so with this annotation. */
+export const EXPECTS_CSP_VIOLATION = 'expects-csp-violation';
+
+export const test = base.extend<{ server: TestServer; cspViolations: string[] }, { mailSink: MailSink }>({
+  // Every test's page is watched for what the policy blocks.
+  cspViolations: [
+    async ({ page }, use, testInfo) => {
+      const violations: string[] = [];
+      page.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+      });
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`Content Security Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI}`),
+        );
+      });
+      await use(violations);
+      if (!testInfo.annotations.some((a) => a.type === EXPECTS_CSP_VIOLATION)) {
+        expect(violations, 'the app loads nothing that its Content-Security-Policy blocks').toEqual([]);
+      }
+    },
+    { auto: true },
+  ],
   mailSink: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures from this pattern
     async ({}, use) => {

@@ -24,6 +24,20 @@ async function askForCode(page: Page, server: TestServer, email: string) {
   return loginPage;
 }
 
+/** What the server answers GETSCH with these stored credentials (the token as its JSON text). */
+async function scheduleStatus(
+  page: Page,
+  server: TestServer,
+  token: unknown,
+  userid: unknown,
+): Promise<number> {
+  const res = await page.request.post(`${server.url}vorn/api/session`, {
+    headers: { 'Content-type': 'application/json' },
+    data: `{"ACTION": "GETSCH","X-Auth-Token":${String(token)},"userid": "${String(userid)}"}`,
+  });
+  return res.status();
+}
+
 /** The action sheet's one text; tapping it closes the sheet. */
 async function dismissSheet(page: Page): Promise<string> {
   const sheet = page.locator('ion-action-sheet');
@@ -89,14 +103,45 @@ test('My Account shows the address and the avatar; Logout brings the login page 
   await expect(avatar).toHaveAttribute('src', /\/avatar\?d=mm&s=140$/);
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
+  const [, , token, userid] = await session(page);
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/vorn/api/logout'));
   await account.locator('ion-item', { hasText: 'Logout' }).click();
   await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
   await expect(page.locator('ion-nav#app > account-page')).toHaveCount(0);
   await expect.poll(() => session(page)).toEqual([undefined, undefined, undefined, undefined]);
+  // The token is ended on the server as well.
+  expect((await loggedOut).status()).toBe(200);
+  expect(await scheduleStatus(page, server, token, userid)).toBe(401);
   await openMenu(page, page.locator('ion-nav#app > login-page'), 'loggedOutMenu');
 
   await page.reload();
   await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+});
+
+test("the side menu's Logout ends the token on the server, and logs out without a connection too", async ({
+  page,
+  server,
+}) => {
+  await login(page, server);
+  const [, , token, userid] = await session(page);
+  expect(await scheduleStatus(page, server, token, userid)).toBe(200);
+  await page.context().setOffline(true);
+  const menu = await openMenu(page, page.locator('about-page'), 'loggedInMenu');
+  await menu.locator('ion-item', { hasText: 'Logout' }).click();
+  await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+  await expect.poll(() => session(page)).toEqual([undefined, undefined, undefined, undefined]);
+  await page.context().setOffline(false);
+  // Offline, the server never heard of it: that token lives on until it idles out.
+  expect(await scheduleStatus(page, server, token, userid)).toBe(200);
+
+  await login(page, server);
+  const [, , second, id] = await session(page);
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/vorn/api/logout'));
+  await (await openMenu(page, page.locator('about-page'), 'loggedInMenu'))
+    .locator('ion-item', { hasText: 'Logout' })
+    .click();
+  expect((await loggedOut).status()).toBe(200);
+  expect(await scheduleStatus(page, server, second, id)).toBe(401);
 });
 
 test('a wrong code shows its message and keeps the login page', async ({ page, server }) => {

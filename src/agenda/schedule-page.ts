@@ -1,0 +1,348 @@
+import type { VisibilityChangedEvent } from '@lit-labs/virtualizer/events.js';
+import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import type { ScheduleDay, ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
+import { diag } from '../platform/diagnostics.ts';
+import { LoadState } from '../ui/load-state.ts';
+import { navOf, pushByName } from '../ui/navigation.ts';
+import { PageElement } from '../ui/page-element.ts';
+import { groupsOf, type Segment, sessionsOf, textOf } from './schedule-data.ts';
+import './agenda.css';
+
+/** How long the search bar waits after the last keystroke before it asks again. */
+export const SEARCH_PAUSE_MS = 300;
+
+/** `FAV_STATUS` read as a number; a text holding the digit 1 counts as 1, anything else as none. */
+export function favStatus(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return undefined;
+}
+
+/** An answer and the segment it was asked for. */
+interface Shown {
+  day: ScheduleDay;
+  segment: Segment;
+}
+
+/** One line of the list: a group's header or one of its sessions. */
+type Line = { group: ScheduleGroup; session?: SessionRecord };
+
+/** Rows are drawn a little ahead of the screen only: every row drawn costs time on a phone. */
+class RowLayout extends FlowLayout {
+  override _itemSize = { width: 100, height: 64 };
+  protected override _overhang = 250;
+}
+
+// Every answer is a fresh record: rows are kept by position and only their texts change.
+const byPosition = (_line: unknown, index: number) => index;
+
+const headerText = (group: ScheduleGroup) => `${textOf(group.heading)} : ${textOf(group.day_date)}`;
+
+const isBreak = (session: SessionRecord) => session.type === 'break';
+
+/** One day of the agenda, in the segments All and Favorites, searchable, with the stars. */
+@customElement('schedule-page')
+export class SchedulePage extends PageElement {
+  dayIndex = 0;
+  @state() queryText = '';
+  @state() segment: Segment = 'all';
+  /** The day entry of the latest answer; only the latest update started may change it. */
+  private readonly agenda = new LoadState<Shown>(this, {
+    failedLine: 'The agenda could not be loaded. Pull down to try again.',
+    failedPullToast: 'The agenda could not be updated.',
+    overlays: () => this.services.get('overlays'),
+  });
+  /** The first line on screen: its group's header stays at the top while the rows scroll past. */
+  @state() private firstVisible = 0;
+
+  private lines: Line[] = [];
+  private linesOf: Shown | undefined;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** How many sessions the last answer shows; none before the first answer. */
+  get shownSessions(): number | undefined {
+    return this.agenda.value?.day.shownSessions;
+  }
+
+  get groups(): ScheduleGroup[] {
+    return groupsOf(this.agenda.value?.day);
+  }
+
+  /** False until the first answer, and while an update that resets the loading state is pending. */
+  get isPageLoaded(): boolean {
+    return this.agenda.status !== 'waiting';
+  }
+
+  override render() {
+    // Made again only for a new answer: scrolling redraws the page but keeps the virtualizer's items.
+    if (this.linesOf !== this.agenda.value) {
+      this.linesOf = this.agenda.value;
+      this.lines = this.groups
+        .filter((group) => !group.hide)
+        .flatMap((group) => [
+          { group },
+          ...sessionsOf(group)
+            .filter((session) => !session.hide)
+            .map((session) => ({ group, session })),
+        ]);
+    }
+    // Once the first line has scrolled away, the header of the line on top stays over it.
+    const topGroup = this.firstVisible > 0 ? this.lines[this.firstVisible]?.group : undefined;
+    const failed = this.agenda.status === 'failed';
+    // After a failure the failed line says what is wrong, not "No Favorites Found".
+    const noneLine = !failed && !((this.shownSessions ?? 0) > 0 && this.isPageLoaded);
+    return html`<ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button><ion-menu-button></ion-menu-button></ion-buttons>
+          <div class="sched-tools">
+            <ion-segment .value=${this.segment} @ionChange=${this.handleSegment}>
+              <ion-segment-button value="all"><ion-label>All</ion-label></ion-segment-button>
+              <ion-segment-button value="favorites"><ion-label>Favorites</ion-label></ion-segment-button>
+            </ion-segment>
+            <ion-searchbar
+              placeholder="Search"
+              color="primary"
+              .value=${this.queryText}
+              @ionInput=${this.handleSearch}
+            ></ion-searchbar>
+          </div>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        ${
+          topGroup && this.shownSessions !== 0
+            ? html`<div slot="fixed" class="sched-sticky" aria-hidden="true">
+              <ion-item-divider color="light"><ion-label>${headerText(topGroup)}</ion-label></ion-item-divider>
+            </div>`
+            : nothing
+        }
+        ${failed ? this.agenda.renderStatus() : nothing}
+        <ion-list class="sched-list" ?hidden=${this.shownSessions === 0}>
+          ${this.isPageLoaded ? nothing : this.agenda.renderStatus()}
+          <div class="sched-lines" @visibilityChanged=${this.handleVisible}>
+            ${virtualize({
+              items: this.lines,
+              keyFunction: byPosition,
+              layout: { type: RowLayout },
+              renderItem: (line) => this.renderLine(line),
+            })}
+          </div>
+        </ion-list>
+        <ion-list-header class="sched-none" ?hidden=${!noneLine}>No Favorites Found</ion-list-header>
+      </ion-content>`;
+  }
+
+  private renderLine(line: Line | undefined) {
+    // The virtualizer may ask for a line that has just gone.
+    if (!line) return html``;
+    if (line.session) return this.renderSession(line.session);
+    return html`<ion-item-divider class="sched-header" color="light"
+      ><ion-label>${headerText(line.group)}</ion-label></ion-item-divider
+    >`;
+  }
+
+  private renderSession(session: SessionRecord) {
+    const brk = isBreak(session);
+    const all = this.shownSegment() === 'all';
+    return html`<ion-item-sliding class="sched-row">
+      <ion-item lines="full">
+        <div class="sched-left" role="button" tabindex="0" @click=${() => this.goToSessionDetail(session)}>
+          ${brk ? nothing : this.renderPicture(session)}
+          <div class="sched-text">
+            ${this.renderTextBlock(session)}
+            <div class="sched-time">${textOf(session.start_time)} \u2014 ${textOf(session.end_time)}</div>
+            <div class="sched-speaker">${textOf(session.spk_name)}</div>
+          </div>
+        </div>
+        ${brk ? nothing : this.renderStar(session)}
+      </ion-item>
+      <ion-item-options side="end">
+        ${
+          all
+            ? html`<ion-item-option color="favorite" @click=${() => this.addFavorite(session)}
+              >Favorite</ion-item-option
+            >`
+            : html`<ion-item-option
+              color="danger"
+              @click=${() => this.removeFavorite(session, 'Remove Favorite')}
+              >Remove</ion-item-option
+            >`
+        }
+      </ion-item-options>
+    </ion-item-sliding>`;
+  }
+
+  private renderPicture(session: SessionRecord) {
+    const src = textOf(session.spk_thumbnail).trim();
+    return html`<img
+      class="sched-picture"
+      src=${ifDefined(src === '' ? undefined : src)}
+      ?hidden=${src === ''}
+      alt=${textOf(session.spk_name)}
+      loading="lazy"
+    />`;
+  }
+
+  private renderTextBlock(session: SessionRecord) {
+    const short = textOf(session.sess_short_desc);
+    const long = textOf(session.sess_long_desc);
+    if (isBreak(session)) {
+      return html`<div class="sched-break">
+        <div class="sched-title">${short}</div>
+        <div class="sched-desc">${long}</div>
+      </div>`;
+    }
+    if (short === long) return html`<div class="sched-title">${short}</div>`;
+    return html`<div class="sched-desc">${long}</div>`;
+  }
+
+  private renderStar(session: SessionRecord) {
+    if (this.shownSegment() === 'favorites') {
+      return html`<button
+        class="sched-star"
+        aria-label="Remove Favorite"
+        @click=${() => this.removeFavorite(session, 'Remove Favorite')}
+      >
+        <ion-icon name="star" color="primary"></ion-icon>
+      </button>`;
+    }
+    const status = favStatus(session.FAV_STATUS);
+    return html`<button class="sched-star" aria-label="Favorite" @click=${() => this.addFavorite(session)}>
+      <ion-icon name="star-outline" color="primary" ?hidden=${status === 1}></ion-icon>
+      <ion-icon name="star" color="primary" ?hidden=${status === 0}></ion-icon>
+    </button>`;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated) return;
+    diag('schedule constructor');
+    void this.services
+      .get('userData')
+      .hasLoggedIn()
+      .then((loggedIn) => {
+        if (loggedIn !== true) window.alert('not logged in');
+      });
+  }
+
+  protected override firstUpdated(): void {
+    this.updateSchedule(false);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this.searchTimer);
+  }
+
+  /** Asks for the day again; only the answer to the latest update started is drawn. */
+  updateSchedule(readFromCache: boolean, reset = true): Promise<unknown> {
+    return this.agenda.load(() => this.timeline(readFromCache), { reset });
+  }
+
+  doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
+    return this.agenda.pull(refresher, () => this.timeline(false), 'Agenda updated successfully');
+  }
+
+  goToSessionDetail(session: SessionRecord): void {
+    const nav = navOf(this);
+    if (!nav) return;
+    if (isBreak(session)) {
+      void pushByName(nav, 'BreakDetail', { breakId: session.id });
+      return;
+    }
+    this.services.get('sessionDetailData').sessId = session.id;
+    void pushByName(nav, 'SessionDetail', { sessionId: session.id, name: session.sess_short_desc });
+  }
+
+  addFavorite(session: SessionRecord): void {
+    const overlays = this.services.get('overlays');
+    if (favStatus(session.FAV_STATUS) === 1) {
+      void overlays.alert({
+        header: 'This session is already added in Favorite',
+        buttons: [{ text: 'CANCEL' }],
+      });
+      return;
+    }
+    if (isBreak(session)) {
+      void overlays.alert({ header: 'Favorite is not applicable for BREAKS', buttons: [{ text: 'CANCEL' }] });
+      return;
+    }
+    void overlays.alert({
+      header: 'Favorite Added',
+      buttons: [{ text: 'OK', handler: () => void this.ConfirmAdd(session.event_id, session.id) }],
+    });
+  }
+
+  ConfirmAdd(eventId: unknown, sessionId: unknown): Promise<void> {
+    const schedule = this.services.get('scheduleData');
+    return schedule.markFavorite(schedule.authToken, schedule.userId, eventId, sessionId).then((answer) => {
+      if (answer) void this.updateSchedule(false, false);
+    });
+  }
+
+  removeFavorite(session: SessionRecord, title: string): void {
+    void this.services.get('overlays').alert({
+      header: title,
+      message: 'Would you like to remove this session from your favorites?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', handler: () => void this.ConfirmRemove(session.event_id, session.id) },
+      ],
+    });
+  }
+
+  ConfirmRemove(eventId: unknown, sessionId: unknown): Promise<void> {
+    const schedule = this.services.get('scheduleData');
+    return schedule.removeFavorite(schedule.authToken, schedule.userId, eventId, sessionId).then((answer) => {
+      if (answer) void this.updateSchedule(false, false);
+    });
+  }
+
+  private timeline(readFromCache: boolean): Promise<Shown> {
+    const segment = this.segment;
+    return this.services
+      .get('scheduleData')
+      .getTimeline(this.dayIndex, this.queryText, segment, readFromCache)
+      .then((day) => ({ day, segment }));
+  }
+
+  /** The segment of the list drawn: after a failed change of segment, the list of the other one. */
+  private shownSegment(): Segment {
+    return this.agenda.value?.segment ?? this.segment;
+  }
+
+  private readonly handleSegment = (e: CustomEvent<{ value?: unknown }>) => {
+    const value = e.detail.value === 'favorites' ? 'favorites' : 'all';
+    if (value === this.segment) return;
+    this.segment = value;
+    clearTimeout(this.searchTimer);
+    void this.updateSchedule(false);
+  };
+
+  private readonly handleSearch = (e: CustomEvent<{ value?: string | null }>) => {
+    this.queryText = e.detail.value ?? '';
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => void this.updateSchedule(false), SEARCH_PAUSE_MS);
+  };
+
+  private readonly handleVisible = (e: Event) => {
+    this.firstVisible = (e as VisibilityChangedEvent).first;
+  };
+
+  private readonly handleRefresh = (e: Event) => {
+    void this.doRefresh(e.target as HTMLIonRefresherElement);
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'schedule-page': SchedulePage;
+  }
+}

@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Services } from '../app/services.ts';
+import { flush, pendingHttp } from '../net/test-http.ts';
+import { MemoryStore } from '../platform/memory-store.ts';
+import { type Mounted, mountPage, until } from '../ui/test-support.ts';
+import type { SessionDetailPage } from './session-detail-page.ts';
+import './session-detail-page.ts';
+
+const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+
+const speaker = (spk_id: number, spk_role: unknown) => ({
+  spk_id,
+  spk_name: `Speaker ${spk_id}`,
+  spk_thumbnail: PIXEL,
+  spk_role,
+});
+
+const detail = (fields: Record<string, unknown> = {}) => ({
+  sess_short_desc: 'Keynote',
+  sess_start_time: '09:15',
+  sess_end_time: '10:00',
+  sch_location: 'Main Hall',
+  sess_long_desc: 'Why shared rules work.',
+  sch_doc_url: 'https://vorn.example/slides.pdf',
+  spk_id: 1,
+  spk_name: 'Speaker 1',
+  spk_thumbnail: PIXEL,
+  ...fields,
+});
+
+function textOf(el: Element | null): string {
+  const walker = document.createTreeWalker(el!, NodeFilter.SHOW_TEXT);
+  let text = '';
+  while (walker.nextNode()) text += walker.currentNode.nodeValue;
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** The list under the description: labels as "# label", speaker rows by name. */
+const speakerList = (page: Element) =>
+  [...page.querySelectorAll('ion-list > *')].map((el) =>
+    el.localName === 'ion-list-header' ? `# ${textOf(el)}` : textOf(el),
+  );
+
+describe('SessionDetailPage', () => {
+  let mounted: Mounted<SessionDetailPage> | undefined;
+  afterEach(() => {
+    mounted?.unmount();
+    mounted = undefined;
+  });
+
+  async function open(stored: Record<string, unknown> = { authtoken: '"tok"', userid: 7 }) {
+    const { http, requests } = pendingHttp();
+    const store = new MemoryStore();
+    for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
+    const services = new Services({ http, store });
+    services.get('sessionDetailData').sessId = 12;
+    mounted = await mountPage<SessionDetailPage>('session-detail-page', services, {
+      sessionId: 12,
+      name: 'x',
+    });
+    await flush();
+    return { page: mounted.page, nav: mounted.nav, requests };
+  }
+
+  async function shows(answer: unknown) {
+    const { page, requests, nav } = await open();
+    expect(requests.map((r) => r.body)).toEqual([
+      '{"ACTION": "GETSCHDTL","X-Auth-Token":"tok","userid": "7","schedule_id":12}',
+    ]);
+    requests[0]!.answer(answer);
+    await flush();
+    await page.updateComplete;
+    return { page, requests, nav };
+  }
+
+  it('draws the session: title, times, place, description, slides, its speaker and the speakers by role', async () => {
+    const { page } = await shows(
+      detail({
+        spk_list: [
+          speaker(2, 'Panel'),
+          speaker(3, 'Panel Leader'),
+          speaker(4, 'Presentation By'),
+          speaker(5, 'Panel Leader'),
+          speaker(6, 'Moderator'),
+          speaker(7, 'panel'),
+          null,
+        ],
+      }),
+    );
+    expect(textOf(page.querySelector('ion-title'))).toBe('Keynote');
+    expect(
+      ['.sd-title', '.sd-time', '.sd-location', '.sd-desc'].map((s) => textOf(page.querySelector(s))),
+    ).toEqual(['Keynote', '09:15 - 10:00', 'Main Hall', 'Why shared rules work.']);
+    const slides = page.querySelector<HTMLAnchorElement>('a.sd-slides')!;
+    expect([slides.getAttribute('href'), slides.target, textOf(slides)]).toEqual([
+      'https://vorn.example/slides.pdf',
+      '_blank',
+      'Download Session PPT',
+    ]);
+    // Two "Panel Leader" entries: one label, two rows in list order; unknown roles under no label.
+    expect(speakerList(page)).toEqual([
+      '# Session Chairman',
+      'Speaker 1',
+      '# Presentation By',
+      'Speaker 4',
+      '# Panel Leader',
+      'Speaker 3',
+      'Speaker 5',
+      '# Panel',
+      'Speaker 2',
+    ]);
+    expect([...page.querySelectorAll('.sd-speaker img')].map((img) => img.getAttribute('alt'))).toEqual(
+      Array(5).fill('Speaker Image'),
+    );
+    expect(page.querySelector('.sd-end')).not.toBeNull();
+  });
+
+  it.each([
+    ['no slides', ''],
+    ['a script address', 'javascript:alert(1)'],
+    ['a relative address', 'slides.pdf'],
+  ])('with %s offers no download link', async (_case, url) => {
+    const { page } = await shows(detail({ sch_doc_url: url }));
+    expect(page.querySelector('.sd-title')).not.toBeNull();
+    expect(page.querySelector('a')).toBeNull();
+  });
+
+  it('without spk_list, or without "Panel", shows its own speaker and no role label', async () => {
+    for (const fields of [{}, { spk_list: [speaker(3, 'Panel Leader')] }]) {
+      const { page } = await shows(detail(fields));
+      const list = speakerList(page);
+      expect(list[0]).toBe('Speaker 1');
+      expect(list).not.toContain('# Session Chairman');
+      mounted!.unmount();
+    }
+  });
+
+  it('fetches again each time it is shown; role marks stay; a failed or empty answer draws nothing new', async () => {
+    const { page, requests, nav } = await shows(detail({ spk_list: [speaker(2, 'Panel')] }));
+    await until(() => expect(page.querySelector('.sd-title')).not.toBeNull());
+
+    (page.querySelector('.sd-speaker') as HTMLElement).click();
+    await until(async () => expect((await nav.getActive())?.component).toBe('speaker-detail-page'));
+    expect((await nav.getActive())?.params).toEqual({ speakerId: 1 });
+    await nav.pop();
+    await until(() => expect(requests).toHaveLength(2));
+    requests[1]!.answer(detail({ sess_short_desc: 'Keynote, revised', spk_list: [] }));
+    await until(() => expect(textOf(page.querySelector('.sd-title'))).toBe('Keynote, revised'));
+    expect(speakerList(page)).toEqual(['# Session Chairman', 'Speaker 1', '# Panel']);
+
+    page.loadSession();
+    await flush();
+    requests[2]!.fail(new Error('offline'));
+    await flush();
+    expect(textOf(page.querySelector('.sd-title'))).toBe('Keynote, revised');
+
+    page.loadSession();
+    await flush();
+    requests[3]!.answer(null);
+    await until(() => expect(page.querySelector('.sd-title')).toBeNull());
+  });
+
+  it('without credentials sends nothing and shows the title bar alone', async () => {
+    const { page, requests } = await open({});
+    await flush();
+    expect(requests).toHaveLength(0);
+    expect(page.querySelector('ion-toolbar')).not.toBeNull();
+    expect(page.querySelector('ion-content')!.children).toHaveLength(0);
+  });
+});

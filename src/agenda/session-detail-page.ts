@@ -1,0 +1,123 @@
+import { html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import type { SessionDetailRecord, SpeakerEntry } from '../../protocol/records.ts';
+import { navOf, pushByName } from '../ui/navigation.ts';
+import { PageElement } from '../ui/page-element.ts';
+import { safeHref } from '../ui/safe-url.ts';
+import { isRecord, listOf, textOf } from './schedule-data.ts';
+import './agenda.css';
+
+const ROLES = [
+  { role: 'Presentation By', mark: 'presentor' },
+  { role: 'Panel Leader', mark: 'panelleader' },
+  { role: 'Panel', mark: 'panel' },
+] as const;
+
+/** Everything about one session, fetched each time the page is about to be shown. */
+@customElement('session-detail-page')
+export class SessionDetailPage extends PageElement {
+  /** Navigation parameters; the session shown is the one the service was told to fetch. */
+  @property({ attribute: false }) sessionId: unknown;
+  @property({ attribute: false }) name: unknown;
+
+  @state() session: SessionDetailRecord | undefined;
+  @state() presentor: string | undefined;
+  @state() panelleader: string | undefined;
+  @state() panel: string | undefined;
+
+  override render() {
+    const s = this.session;
+    return html`<ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${s ? textOf(s.sess_short_desc) : ''}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">${s ? this.renderSession(s) : nothing}</ion-content>`;
+  }
+
+  private renderSession(s: SessionDetailRecord) {
+    const slides = textOf(s.sch_doc_url) === '' ? undefined : safeHref(s.sch_doc_url);
+    const entries = listOf(s.spk_list).filter(isRecord) as SpeakerEntry[];
+    return html`<h2 class="sd-title">${textOf(s.sess_short_desc)}</h2>
+      <p class="sd-time">${textOf(s.sess_start_time)} - ${textOf(s.sess_end_time)}</p>
+      <p class="sd-location">${textOf(s.sch_location)}</p>
+      <p class="sd-desc">${textOf(s.sess_long_desc)}</p>
+      ${
+        slides
+          ? html`<a class="sd-line sd-slides" href=${slides} target="_blank" rel="noopener noreferrer"
+            ><ion-icon name="download"></ion-icon> Download Session PPT</a
+          >`
+          : nothing
+      }
+      <ion-list lines="none">
+        ${this.panel === 'Panel' ? html`<ion-list-header class="sd-line">Session Chairman</ion-list-header>` : nothing}
+        ${this.renderSpeaker(s, false)}
+        ${ROLES.map(({ role, mark }) =>
+          this[mark] === role
+            ? html`<ion-list-header class="sd-line">${role}</ion-list-header>
+                ${entries.filter((e) => e.spk_role === role).map((e) => this.renderSpeaker(e, true))}`
+            : nothing,
+        )}
+      </ion-list>
+      <div class="sd-end"></div>`;
+  }
+
+  private renderSpeaker(speaker: SessionDetailRecord | SpeakerEntry, small: boolean) {
+    const src = textOf(speaker.spk_thumbnail).trim();
+    return html`<ion-item
+      button
+      detail="false"
+      class="sd-speaker ${small ? 'sd-small' : ''}"
+      @click=${() => this.goToSpeakerDetail(speaker)}
+    >
+      <ion-avatar slot="start" ?hidden=${src === ''}
+        ><img src=${ifDefined(src === '' ? undefined : src)} alt="Speaker Image" loading="lazy"
+      /></ion-avatar>
+      <ion-label>${textOf(speaker.spk_name)}</ion-label>
+    </ion-item>`;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('ionViewWillEnter', this.handleWillEnter);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillEnter', this.handleWillEnter);
+  }
+
+  /** Fetches the session again; a failed request leaves what is shown. */
+  loadSession(): Promise<void> {
+    return this.services
+      .get('sessionDetailData')
+      .load(false)
+      .then(
+        (answer) => {
+          // An empty answer leaves the content undrawn.
+          this.session = isRecord(answer) ? answer : undefined;
+          if (!this.session) return;
+          for (const entry of listOf(this.session.spk_list)) {
+            if (!isRecord(entry)) continue;
+            for (const { role, mark } of ROLES) if (entry.spk_role === role) this[mark] = role;
+          }
+        },
+        () => {},
+      );
+  }
+
+  goToSpeakerDetail(speaker: SessionDetailRecord | SpeakerEntry): void {
+    const nav = navOf(this);
+    if (nav) void pushByName(nav, 'SpeakerDetail', { speakerId: speaker.spk_id });
+  }
+
+  private readonly handleWillEnter = () => void this.loadSession();
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'session-detail-page': SessionDetailPage;
+  }
+}

@@ -1,0 +1,75 @@
+import './directory.css';
+import { html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { BreakRecord } from '../../protocol/records.ts';
+import { LoadState } from '../ui/load-state.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
+import { imageAddress, joined, recordById, text } from './text.ts';
+
+/** One break: date, kind, room, times, what is served, and its picture when it has one. */
+@customElement('break-detail-page')
+export class BreakDetailPage extends PageElement {
+  /** Navigation parameter: the `id` of the break to show, compared by type and value. */
+  @property({ attribute: false }) breakId: unknown;
+
+  @state() break: BreakRecord | undefined;
+
+  private readonly loadState = new LoadState<BreakRecord[]>(this, {
+    failedLine: 'This break could not be loaded. Go back and open it again.',
+    failedPullToast: 'This break could not be updated.',
+    overlays: () => this.services.get('overlays'),
+  });
+
+  override render() {
+    const b = this.break;
+    return html`${titleBar(text(b?.description))}
+      <ion-content class="ion-padding">
+        ${b ? nothing : this.loadState.renderStatus()} ${b ? this.renderBreak(b) : nothing}
+      </ion-content>`;
+  }
+
+  private renderBreak(b: BreakRecord) {
+    const picture = imageAddress(b.brk_img);
+    return html`<div class="directory-detail">
+      <h1>(${text(b.start_date)})</h1>
+      <h1 class="wrap">BREAK : ${joined(b.break_type, b.description)}</h1>
+      <h3 class="wrap">Venue: ${text(b.room_no)}</h3>
+      <p>Time: ${text(b.start_time)} - ${text(b.end_time)}</p>
+      <p class="wrap">${text(b.food_description)}</p>
+      ${
+        picture
+          ? html`<ion-avatar class="break-picture"><img src=${picture} alt=${text(b.brk_img)} /></ion-avatar>`
+          : nothing
+      }
+    </div>`;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('ionViewWillEnter', this.handleWillEnter);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillEnter', this.handleWillEnter);
+  }
+
+  /** Takes the break from the list, the in-memory copy when it may answer. */
+  loadBreak(): void {
+    const breakId = this.breakId;
+    void this.loadState
+      .load(() => this.services.get('breakData').load(true))
+      .then((answer) => {
+        const found = recordById<BreakRecord>(answer, breakId);
+        if (found) this.break = found;
+      });
+  }
+
+  private readonly handleWillEnter = () => this.loadBreak();
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'break-detail-page': BreakDetailPage;
+  }
+}

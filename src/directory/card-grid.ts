@@ -1,0 +1,34 @@
+import '@lit-labs/virtualizer';
+import { html, nothing, type TemplateResult } from 'lit';
+
+/**
+ * The cards two by two: each pair is one row of the virtual scroller, and the grid lays the two
+ * side by side from medium screens up and one under the other below.
+ */
+export function pairs<T>(list: readonly T[]): (readonly T[])[] {
+  const rows: (readonly T[])[] = [];
+  for (let i = 0; i < list.length; i += 2) rows.push(list.slice(i, i + 2));
+  return rows;
+}
+
+/** A row renderer for the scroller; it may be handed no row right after the list shrinks. */
+export function cardRow<T>(renderCard: (record: T) => TemplateResult) {
+  return (row: readonly T[] | undefined): TemplateResult | typeof nothing =>
+    row ? html`<div class="card-row">${row.map(renderCard)}</div>` : nothing;
+}
+
+// Rows are kept by position: a new search reuses the cards already built and changes their texts.
+const byPosition = (_row: unknown, index: number) => index;
+
+/** Only the rows near the visible part of the list are built. */
+export function cardGrid<T>(
+  rows: readonly (readonly T[])[],
+  renderRow: (row: readonly T[] | undefined) => TemplateResult | typeof nothing,
+): TemplateResult {
+  return html`<lit-virtualizer
+    class="card-grid"
+    .items=${rows}
+    .keyFunction=${byPosition}
+    .renderItem=${renderRow}
+  ></lit-virtualizer>`;
+}

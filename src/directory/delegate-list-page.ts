@@ -1,0 +1,117 @@
+import './directory.css';
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import type { DelegateRecord } from '../../protocol/records.ts';
+import { diag } from '../platform/diagnostics.ts';
+import { LoadState } from '../ui/load-state.ts';
+import { navOf, pushByName } from '../ui/navigation.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
+import { cardGrid, cardRow, pairs } from './card-grid.ts';
+import { NameSearch, normaliseQuery, queryWords } from './name-search.ts';
+import { joined, records, text } from './text.ts';
+
+/** The conference's delegates as cards, narrowed by name as the attendee types. */
+@customElement('delegate-list-page')
+export class DelegateListPage extends PageElement {
+  @state() delegates: readonly DelegateRecord[] = [];
+  @state() fulldelegatesdata: readonly DelegateRecord[] = [];
+  @state() queryText = '';
+
+  private readonly loadState = new LoadState<DelegateRecord[]>(this, {
+    failedLine: 'The delegates could not be loaded. Pull down to try again.',
+    failedPullToast: 'The delegates could not be updated.',
+    overlays: () => this.services.get('overlays'),
+  });
+  private search = new NameSearch<DelegateRecord>([]);
+  private received: unknown[] | undefined;
+
+  constructor() {
+    super();
+    diag('delegate list constructor');
+  }
+
+  /** False until the first load has ended. */
+  get isPageLoaded(): boolean {
+    return this.loadState.status !== 'waiting';
+  }
+
+  override render() {
+    return html`${titleBar('Delegates')}
+      <ion-toolbar class="directory-search">
+        <ion-searchbar
+          color="primary"
+          placeholder="Search"
+          .value=${live(this.queryText)}
+          @ionInput=${this.handleInput}
+        ></ion-searchbar>
+      </ion-toolbar>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        ${this.loadState.renderStatus()} ${cardGrid(pairs(this.delegates), this.renderRow)}
+      </ion-content>`;
+  }
+
+  private readonly renderRow = cardRow<DelegateRecord>(
+    (d) => html`<ion-card class="delegate-card">
+      <ion-item button detail lines="none" @click=${() => this.goToDelegateDetail(d)}>
+        <ion-label>
+          <h2>${joined(d.title, d.last_name, d.first_name)}</h2>
+          <p>${text(d.designation)}</p>
+          <p>${joined(d.COMPANY, d.CITY_STATE, d.COUNTRY)}</p>
+        </ion-label>
+      </ion-item>
+    </ion-card>`,
+  );
+
+  protected override firstUpdated(): void {
+    void this.loadState.load(() => this.services.get('delegateData').load(true).then(records));
+  }
+
+  // Each list that the load state takes is shown whole; the search text stays in the bar and is
+  // applied again only on the next input.
+  protected override willUpdate(): void {
+    const list = this.loadState.value;
+    if (list === undefined || list === this.received) return;
+    this.received = list;
+    this.fulldelegatesdata = list;
+    this.search = new NameSearch(this.fulldelegatesdata);
+    this.delegates = this.fulldelegatesdata;
+  }
+
+  goToDelegateDetail(delegate: DelegateRecord): void {
+    const nav = navOf(this);
+    if (nav) void pushByName(nav, 'DelegateDetail', { delegateId: delegate.id });
+  }
+
+  updateDelegates(): void {
+    this.queryText = normaliseQuery(this.queryText);
+    this.delegates = this.search.filter(queryWords(this.queryText));
+  }
+
+  doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
+    // The same words as the speaker list's.
+    return this.loadState.pull(
+      refresher,
+      () => this.services.get('delegateData').load(false).then(records),
+      'Speakers updated successfully',
+    );
+  }
+
+  private readonly handleInput = (e: CustomEvent<{ value?: string | null }>) => {
+    this.queryText = e.detail.value ?? '';
+    this.updateDelegates();
+  };
+
+  private readonly handleRefresh = (e: CustomEvent) => {
+    void this.doRefresh(e.target as HTMLIonRefresherElement);
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'delegate-list-page': DelegateListPage;
+  }
+}

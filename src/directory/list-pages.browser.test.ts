@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Services } from '../app/services.ts';
+import { type Mounted, mountPage, until } from '../ui/test-support.ts';
+import type { BreakListPage } from './break-list-page.ts';
+import type { DelegateListPage } from './delegate-list-page.ts';
+import { fakeRefresher, LIST_SERVICES, loggedInFakes, settle, textOf } from './directory-test-support.ts';
+import type { SpeakerListPage } from './speaker-list-page.ts';
+import './speaker-list-page.ts';
+import './speaker-detail-page.ts';
+import './delegate-list-page.ts';
+import './delegate-detail-page.ts';
+import './break-list-page.ts';
+import './break-detail-page.ts';
+
+const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+
+/** Services on fakes, the list services already holding the credentials. */
+async function loggedInServices() {
+  const fakes = loggedInFakes();
+  const services = new Services(fakes);
+  for (const key of LIST_SERVICES) services.get(key);
+  await settle();
+  return { ...fakes, services };
+}
+
+const SPEAKERS = [
+  {
+    id: 1,
+    title: 'Dr.',
+    last_name: 'Abc',
+    first_name: 'Def',
+    spk_name: 'Def Abc',
+    spk_thumbnail: PIXEL,
+    spk_email: 'abc@x.example',
+    spk_about: 'About abc',
+    spk_location: 'Pune',
+  },
+  { id: 2, title: 'Ms.', last_name: 'Okafor', first_name: 'Amara', spk_email: 'ok@x.example' },
+  { id: 3, last_name: 'de Wit', first_name: 'Bram' },
+];
+const DELEGATES = [
+  {
+    id: 11,
+    user_type: 'D',
+    title: 'Mr.',
+    last_name: 'Abc',
+    first_name: 'Def',
+    designation: 'Auditor',
+    COMPANY: 'Clearline',
+    CITY_STATE: 'Pune, MH',
+    COUNTRY: 'India',
+    phone: '+91 1',
+  },
+  { id: 12, user_type: 'S', last_name: 'Speaker', first_name: 'Only' },
+  { id: 13, user_type: 'SD', last_name: 'Okafor', first_name: 'Amara' },
+  { id: 14, user_type: 'D', last_name: 'de Wit', first_name: 'Bram' },
+];
+const BREAKS = [
+  {
+    id: 101,
+    start_date: '15 Nov 2018',
+    break_type: 'Coffee Break',
+    description: 'Morning coffee',
+    room_no: 'Foyer',
+    start_time: '10:30',
+    end_time: '11:00',
+  },
+  {
+    id: 102,
+    start_date: '16 Nov 2018',
+    break_type: 'Lunch',
+    description: 'Networking lunch',
+    room_no: 'Hall',
+    start_time: '12:30',
+    end_time: '13:30',
+  },
+];
+
+type ListPage = SpeakerListPage | DelegateListPage | BreakListPage;
+const cards = (page: Element) => [...page.querySelectorAll('ion-card')];
+const names = (page: Element) => cards(page).map((c) => textOf(c.querySelector('h2')));
+
+const PAGES = [
+  {
+    tag: 'speaker-list-page',
+    answer: SPEAKERS,
+    shown: ['Dr. Abc Def', 'Ms. Okafor Amara', ' de Wit Bram'].map((n) => n.trim()),
+    toast: 'Speakers updated successfully',
+    failedLine: 'The speakers could not be loaded. Pull down to try again.',
+    failedToast: 'The speakers could not be updated.',
+  },
+  {
+    tag: 'delegate-list-page',
+    answer: DELEGATES,
+    shown: ['Mr. Abc Def', 'Okafor Amara', 'de Wit Bram'],
+    // The delegate list says what the speaker list says.
+    toast: 'Speakers updated successfully',
+    failedLine: 'The delegates could not be loaded. Pull down to try again.',
+    failedToast: 'The delegates could not be updated.',
+  },
+  {
+    tag: 'break-list-page',
+    answer: BREAKS,
+    shown: undefined,
+    toast: 'Breaks Data updated successfully',
+    failedLine: 'The breaks could not be loaded. Pull down to try again.',
+    failedToast: 'The breaks could not be updated.',
+  },
+] as const;
+
+let mounted: Mounted<ListPage> | undefined;
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function mountList(tag: string) {
+  const setup = await loggedInServices();
+  mounted = await mountPage<ListPage>(tag, setup.services);
+  await until(() => expect(setup.requests).toHaveLength(1));
+  return { ...setup, page: mounted.page };
+}
+
+const spinner = (page: Element) =>
+  [...page.querySelectorAll('ion-content ion-spinner')].find((s) => !s.closest('ion-refresher')) ?? null;
+
+describe.each(PAGES)('$tag', ({ tag, answer, shown, toast, failedLine, failedToast }) => {
+  it('waits with a spinner, then shows one card per record', async () => {
+    const { page, requests } = await mountList(tag);
+    expect(spinner(page)).not.toBeNull();
+    expect(page.isPageLoaded).toBe(false);
+    requests[0]!.answer(answer);
+    await until(() => expect(cards(page).length).toBeGreaterThan(0));
+    expect(spinner(page)).toBeNull();
+    expect(page.isPageLoaded).toBe(true);
+    if (shown) expect(names(page)).toEqual(shown);
+    else expect(cards(page)).toHaveLength(answer.length);
+  });
+
+  it('a pull shows the new list at once, then 3000 ms later closes the refresher and toasts', async () => {
+    const { page, requests, toast: toastFn } = await mountList(tag);
+    requests[0]!.answer(answer);
+    await until(() => expect(cards(page).length).toBeGreaterThan(0));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { refresher, complete } = fakeRefresher();
+    const pulled = page.doRefresh(refresher);
+    expect(requests).toHaveLength(2);
+    requests[1]!.answer(answer.slice(0, 1));
+    await pulled;
+    await page.updateComplete;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cards(page)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(complete).not.toHaveBeenCalled();
+    expect(toastFn).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(toastFn).toHaveBeenCalledWith(toast, 1000);
+  });
+
+  it('a failed first load ends the spinner with one line; a failed pull keeps the list and says so', async () => {
+    const { page, requests, toast: toastFn } = await mountList(tag);
+    requests[0]!.fail(new Error('down'));
+    await until(() => expect(textOf(page.querySelector('ion-content'))).toBe(failedLine));
+    expect(spinner(page)).toBeNull();
+
+    const good = fakeRefresher();
+    const first = page.doRefresh(good.refresher);
+    requests[1]!.answer(answer);
+    await first;
+    await until(() => expect(cards(page).length).toBeGreaterThan(0));
+    expect(textOf(page.querySelector('ion-content'))).not.toContain(failedLine);
+    const count = cards(page).length;
+
+    const bad = fakeRefresher();
+    const second = page.doRefresh(bad.refresher);
+    requests[2]!.fail(new Error('down'));
+    await second;
+    await settle();
+    expect(bad.complete).toHaveBeenCalledTimes(1);
+    expect(toastFn).toHaveBeenCalledWith(failedToast, expect.any(Number));
+    expect(cards(page)).toHaveLength(count);
+  });
+});
+
+describe.each([
+  { tag: 'speaker-list-page', answer: SPEAKERS },
+  { tag: 'delegate-list-page', answer: DELEGATES },
+])('$tag search', ({ tag, answer }) => {
+  const searchbar = (page: Element) => page.querySelector('ion-searchbar')!;
+  async function type(page: ListPage, value: string) {
+    const bar = searchbar(page);
+    bar.value = value;
+    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await page.updateComplete;
+    await settle();
+  }
+
+  it.each([
+    ['blanks and punctuation only', ' ,.- ', '     ', 3],
+    ['capitals, lower-cased in the bar', 'ABC', 'abc', 1],
+    ['the joined names', 'cde', 'cde', 1],
+    ['two words', 'Okafor-wit', 'okafor wit', 2],
+  ])('%s', async (_name, typed, inBar, count) => {
+    const { page, requests } = await mountList(tag);
+    requests[0]!.answer(answer);
+    await until(() => expect(cards(page)).toHaveLength(3));
+    await type(page, typed);
+    await until(() => expect(cards(page)).toHaveLength(count));
+    expect(searchbar(page).value).toBe(inBar);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('a pull shows the whole new list and leaves the search text in the bar', async () => {
+    const { page, requests } = await mountList(tag);
+    requests[0]!.answer(answer);
+    await until(() => expect(cards(page)).toHaveLength(3));
+    await type(page, 'abc');
+    await until(() => expect(cards(page)).toHaveLength(1));
+    const pulled = page.doRefresh(fakeRefresher().refresher);
+    requests[1]!.answer(answer);
+    await pulled;
+    await until(() => expect(cards(page)).toHaveLength(3));
+    expect(searchbar(page).value).toBe('abc');
+  });
+});
+
+describe('cards and taps', () => {
+  it('a speaker card: photo with spk_name as its text, three paragraphs, no arrow; a tap opens the speaker', async () => {
+    const { page, requests, services } = await mountList('speaker-list-page');
+    requests[0]!.answer(SPEAKERS);
+    await until(() => expect(cards(page)).toHaveLength(3));
+    const card = cards(page)[0]!;
+    expect(card.querySelector('img')!.getAttribute('alt')).toBe('Def Abc');
+    expect([...card.querySelectorAll('p')].map(textOf)).toEqual(['abc@x.example', 'About abc', 'Pune']);
+    const item = card.querySelector('ion-item')!;
+    expect(item.detail).toBe(false);
+    item.click();
+    await until(() => expect(mounted!.nav.querySelector('speaker-detail-page')).not.toBeNull());
+    expect(mounted!.nav.querySelector('speaker-detail-page')!.speakerId).toBe(1);
+    expect(services.get('speakerDetailData').spkId).toBe(1);
+  });
+
+  it('a delegate card: three lines, the detail arrow, no phone; a tap opens the delegate', async () => {
+    const { page, requests } = await mountList('delegate-list-page');
+    requests[0]!.answer(DELEGATES);
+    await until(() => expect(cards(page)).toHaveLength(3));
+    const card = cards(page)[0]!;
+    expect([...card.querySelectorAll('ion-label > *')].map(textOf)).toEqual([
+      'Mr. Abc Def',
+      'Auditor',
+      'Clearline Pune, MH India',
+    ]);
+    expect(getComputedStyle(card.querySelector('ion-label p')!).textOverflow).toBe('ellipsis');
+    expect(textOf(card)).not.toContain('+91');
+    const item = card.querySelector('ion-item')!;
+    expect(item.detail).toBe(true);
+    item.click();
+    await until(() => expect(mounted!.nav.querySelector('delegate-detail-page')).not.toBeNull());
+    expect(mounted!.nav.querySelector('delegate-detail-page')!.delegateId).toBe(11);
+  });
+
+  it('a break card: the date in parentheses, the title line, venue and time; a tap opens the break', async () => {
+    const { page, requests } = await mountList('break-list-page');
+    requests[0]!.answer(BREAKS);
+    await until(() => expect(cards(page)).toHaveLength(2));
+    const card = cards(page)[1]!;
+    expect(textOf(card.querySelector('ion-card-header'))).toBe('(16 Nov 2018)');
+    expect(textOf(card.querySelector('.directory-card-title'))).toBe('Lunch Networking lunch');
+    expect([...card.querySelectorAll('ion-card-content p')].map(textOf)).toEqual([
+      'Venue: Hall',
+      'Time: 12:30 - 13:30',
+    ]);
+    card.querySelector('ion-item')!.click();
+    await until(() => expect(mounted!.nav.querySelector('break-detail-page')).not.toBeNull());
+    expect(mounted!.nav.querySelector('break-detail-page')!.breakId).toBe(102);
+  });
+
+  it('server values are text, and absent entries or fields break nothing', async () => {
+    const { page, requests } = await mountList('speaker-list-page');
+    requests[0]!.answer([null, { id: 5, last_name: '<b>bold</b>', spk_about: { nested: 1 } }, 7]);
+    await until(() => expect(cards(page)).toHaveLength(1));
+    expect(textOf(cards(page)[0]!.querySelector('h2'))).toBe('<b>bold</b>');
+    expect(cards(page)[0]!.querySelector('b')).toBeNull();
+    expect(cards(page)[0]!.querySelector('img')!.hasAttribute('src')).toBe(false);
+  });
+});
+
+it('builds only the cards near the visible part of a long list', async () => {
+  const { page, requests } = await mountList('delegate-list-page');
+  const many = Array.from({ length: 5000 }, (_, i) => ({ id: i, user_type: 'D', last_name: `Name${i}` }));
+  requests[0]!.answer(many);
+  await until(() => expect(cards(page).length).toBeGreaterThan(0));
+  await settle();
+  expect(cards(page).length).toBeLessThan(100);
+});

@@ -1,0 +1,116 @@
+import './directory.css';
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { live } from 'lit/directives/live.js';
+import type { SpeakerRecord } from '../../protocol/records.ts';
+import { LoadState } from '../ui/load-state.ts';
+import { navOf, pushByName } from '../ui/navigation.ts';
+import { PageElement, titleBar } from '../ui/page-element.ts';
+import { cardGrid, cardRow, pairs } from './card-grid.ts';
+import { NameSearch, normaliseQuery, queryWords } from './name-search.ts';
+import { imageAddress, joined, records, text } from './text.ts';
+
+/** Every speaker of the conference as a card, narrowed by name as the attendee types. */
+@customElement('speaker-list-page')
+export class SpeakerListPage extends PageElement {
+  @state() speakers: readonly SpeakerRecord[] = [];
+  @state() fullspeakersdata: readonly SpeakerRecord[] = [];
+  @state() queryText = '';
+
+  private readonly loadState = new LoadState<SpeakerRecord[]>(this, {
+    failedLine: 'The speakers could not be loaded. Pull down to try again.',
+    failedPullToast: 'The speakers could not be updated.',
+    overlays: () => this.services.get('overlays'),
+  });
+  private search = new NameSearch<SpeakerRecord>([]);
+  private received: unknown[] | undefined;
+
+  /** False until the first load has ended. */
+  get isPageLoaded(): boolean {
+    return this.loadState.status !== 'waiting';
+  }
+
+  override render() {
+    return html`${titleBar('Speakers')}
+      <ion-toolbar class="directory-search">
+        <ion-searchbar
+          color="primary"
+          placeholder="Search"
+          .value=${live(this.queryText)}
+          @ionInput=${this.handleInput}
+        ></ion-searchbar>
+      </ion-toolbar>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        ${this.loadState.renderStatus()} ${cardGrid(pairs(this.speakers), this.renderRow)}
+      </ion-content>`;
+  }
+
+  private readonly renderRow = cardRow<SpeakerRecord>(
+    (speaker) => html`<ion-card>
+      <ion-item button detail="false" lines="none" @click=${() => this.goToSpeakerDetail(speaker)}>
+        <ion-avatar slot="start">
+          <img src=${ifDefined(imageAddress(speaker.spk_thumbnail))} alt=${text(speaker.spk_name)} />
+        </ion-avatar>
+        <ion-label class="ion-text-wrap">
+          <h2>${joined(speaker.title, speaker.last_name, speaker.first_name)}</h2>
+          <p>${text(speaker.spk_email)}</p>
+          <p>${text(speaker.spk_about)}</p>
+          <p>${text(speaker.spk_location)}</p>
+        </ion-label>
+      </ion-item>
+    </ion-card>`,
+  );
+
+  protected override firstUpdated(): void {
+    void this.loadState.load(() => this.services.get('speakerData').load(true).then(records));
+  }
+
+  // Each list that the load state takes is shown whole; the search text stays in the bar and is
+  // applied again only on the next input.
+  protected override willUpdate(): void {
+    const list = this.loadState.value;
+    if (list === undefined || list === this.received) return;
+    this.received = list;
+    this.fullspeakersdata = list;
+    this.search = new NameSearch(this.fullspeakersdata);
+    this.speakers = this.fullspeakersdata;
+  }
+
+  goToSpeakerDetail(speaker: SpeakerRecord): void {
+    this.services.get('speakerDetailData').spkId = speaker.id;
+    const nav = navOf(this);
+    if (nav) void pushByName(nav, 'SpeakerDetail', { speakerId: speaker.id });
+  }
+
+  updateSpeakers(): void {
+    this.queryText = normaliseQuery(this.queryText);
+    this.speakers = this.search.filter(queryWords(this.queryText));
+  }
+
+  doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
+    return this.loadState.pull(
+      refresher,
+      () => this.services.get('speakerData').load(false).then(records),
+      'Speakers updated successfully',
+    );
+  }
+
+  private readonly handleInput = (e: CustomEvent<{ value?: string | null }>) => {
+    this.queryText = e.detail.value ?? '';
+    this.updateSpeakers();
+  };
+
+  private readonly handleRefresh = (e: CustomEvent) => {
+    void this.doRefresh(e.target as HTMLIonRefresherElement);
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'speaker-list-page': SpeakerListPage;
+  }
+}
