@@ -6,16 +6,13 @@ import { MemoryStore } from '../platform/memory-store.ts';
 import { setUpIonic } from '../ui/ionic-setup.ts';
 import { ConferenceApp, STORE_WAIT_MS } from './conference-app.ts';
 import { appPages, loggedInPages, loggedOutPages } from './menu-pages.ts';
-import { definePendingPages } from './placeholder-pages.ts';
 import { Services } from './services.ts';
 import './tabs-page.ts';
-import { whenIonicReady } from '../ui/navigation.ts';
 import type { RouteName } from '../ui/pages.ts';
-import { until } from '../ui/test-support.ts';
+import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { TabsPage } from './tabs-page.ts';
 
 setUpIonic();
-definePendingPages();
 
 const entry = (title: string) =>
   [...appPages, ...loggedInPages, ...loggedOutPages].find((p) => p.title === title)!;
@@ -135,19 +132,19 @@ describe('ConferenceApp', () => {
     it('keeps a page pushed in a tab after another tab was visited', async () => {
       const tabs = (await activeOf(rootNav())).element as TabsPage;
       await tabs.whenReady();
-      await tabs.select(1);
-      await tabs.navAt(1)!.push('session-detail-page', { sessionId: 7 });
-      await until(() => expect(location.hash).toBe('#/tabs-page/conference-schedule/sessionDetail/7'));
-      const pushed = tabs.navAt(1)!.querySelector('session-detail-page')!;
+      await tabs.select(2);
+      await tabs.navAt(2)!.push('speaker-detail-page', { speakerId: 7 });
+      await until(() => expect(location.hash).toBe('#/tabs-page/conference-speakers/speakerDetail/7'));
+      const pushed = tabs.navAt(2)!.querySelector('speaker-detail-page')!;
       // A pushed page offers the way back, not the side menu; the tab's root the reverse.
       expect(getComputedStyle(pushed.querySelector('ion-back-button')!).display).not.toBe('none');
       expect(getComputedStyle(pushed.querySelector('ion-menu-button')!).display).toBe('none');
-      const root = tabs.navAt(1)!.querySelector('schedule-page')!;
+      const root = tabs.navAt(2)!.querySelector('speaker-list-page')!;
       expect(getComputedStyle(root.querySelector('ion-back-button')!).display).toBe('none');
       await tabs.select(3);
-      await tabs.select(1);
-      expect((await activeOf(tabs.navAt(1)!)).tag).toBe('session-detail-page');
-      expect(await tabs.navAt(1)!.getLength()).toBe(2);
+      await tabs.select(2);
+      expect((await activeOf(tabs.navAt(2)!)).tag).toBe('speaker-detail-page');
+      expect(await tabs.navAt(2)!.getLength()).toBe(2);
     });
 
     it('logs out: login page root, logged-out menu, stored session and copies gone, credentials cleared', async () => {
@@ -235,8 +232,10 @@ describe('ConferenceApp', () => {
 });
 
 describe('TabsPage', () => {
+  let mounted: Mounted<TabsPage> | undefined;
   afterEach(() => {
-    for (const nav of document.querySelectorAll('ion-nav.tabs-test')) nav.remove();
+    mounted?.unmount();
+    mounted = undefined;
   });
 
   it.each([
@@ -245,12 +244,13 @@ describe('TabsPage', () => {
     [4, 4],
     [9, 0],
   ])('opened with tabIndex %s selects the tab at %i', async (tabIndex, expected) => {
-    const nav = document.createElement('ion-nav');
-    nav.classList.add('tabs-test');
-    document.body.append(nav);
-    await whenIonicReady(nav);
-    await nav.setRoot('tabs-page', tabIndex === undefined ? undefined : { tabIndex });
-    const tabs = nav.querySelector('tabs-page')!;
+    const services = new Services({ store: new MemoryStore(), http: pendingHttp().http });
+    mounted = await mountPage<TabsPage>(
+      'tabs-page',
+      services,
+      tabIndex === undefined ? undefined : { tabIndex },
+    );
+    const tabs = mounted.page;
     await tabs.whenReady();
     expect(tabs.selectedIndex()).toBe(expected);
     const titles = [...tabs.querySelectorAll('ion-tab-button')].map((b) => b.textContent?.trim());

@@ -10,8 +10,7 @@ import { routeByTag, TABS } from '../ui/pages.ts';
 import { type Services, servicesContext } from '../ui/services-context.ts';
 import { type AddressTarget, pageLink, parseAddress } from './address.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
-// The root page the app starts on.
-import './tabs-page.ts';
+import { pageDelegate } from './page-modules.ts';
 import type { TabsPage } from './tabs-page.ts';
 
 /** How long the first page waits for the store to say whether the attendee has logged in. */
@@ -102,6 +101,7 @@ export class ConferenceApp extends LitElement {
       <ion-nav
         id="app"
         .swipeGesture=${false}
+        .delegate=${pageDelegate}
         @ionNavDidChange=${this.handleNavChange}
         @conference-tabs-changed=${this.handleNavChange}
       ></ion-nav>

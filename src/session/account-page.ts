@@ -1,8 +1,15 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { diag } from '../platform/diagnostics.ts';
+import { defineComponents } from '../ui/components.ts';
 import { navOf, rootNav, setRootByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
+
+defineComponents(defineContent, defineItem, defineLabel, defineList);
 
 /** Who is logged in, and the way out. */
 @customElement('account-page')

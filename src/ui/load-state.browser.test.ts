@@ -1,7 +1,10 @@
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { html, LitElement } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Overlays } from '../platform/overlays.ts';
+import { defineComponents } from './components.ts';
 import { setUpIonic } from './ionic-setup.ts';
 import { LoadState } from './load-state.ts';
 
@@ -11,6 +14,8 @@ const UPDATED = 'List updated successfully';
 
 const toast = vi.fn<Overlays['toast']>(async () => {});
 const overlays: Overlays = { toast, alert: vi.fn(async () => {}), actionSheet: vi.fn(async () => {}) };
+
+defineComponents(defineRefresher, defineRefresherContent);
 
 @customElement('load-state-host')
 class LoadStateHost extends LitElement {

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import {
   html,
   nothing,
@@ -7,6 +8,9 @@ import {
 } from 'lit';
 import { diag } from '../platform/diagnostics.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import { defineComponents } from './components.ts';
+
+defineComponents(defineSpinner);
 
 export type LoadStatus = 'waiting' | 'shown' | 'failed';
 

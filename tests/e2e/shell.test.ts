@@ -77,5 +77,12 @@ test('a logged-out start draws no tab container or About page and asks nothing f
   expect(drawn).not.toContain('tabs-page');
   expect(drawn).not.toContain('about-page');
   expect(drawnAtSplash).toContain('login-page');
+  // The other pages' modules have not even been loaded.
+  const defined = await page.evaluate(() =>
+    ['tabs-page', 'about-page', 'schedule-page', 'map-page', 'signup-page'].filter((tag) =>
+      customElements.get(tag),
+    ),
+  );
+  expect(defined).toEqual([]);
   expect(asked.filter((p) => p.startsWith('/vorn/api/') || p.startsWith('/media/'))).toEqual([]);
 });
