@@ -183,8 +183,9 @@ describe('ConferenceApp', () => {
       await until(async () => expect((await activeOf(rootNav())).tag).toBe('account-page'));
     });
 
-    it('highlights the entries that name the page shown', () => {
-      expect(app.isActive(entry('My Account'))).toBe('primary');
+    it('highlights the entries that name the page shown', async () => {
+      // The highlight follows the nav's change event, which comes after the page is in place.
+      await until(() => expect(app.isActive(entry('My Account'))).toBe('primary'));
       expect(app.isActive(entry('Schedule'))).toBeUndefined();
     });
 

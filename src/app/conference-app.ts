@@ -1,7 +1,7 @@
 import { menuController } from '@ionic/core/components';
 import { provide } from '@lit/context';
 import { html, LitElement, nothing } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { forgetSession, type SessionHolder } from '../net/list-data.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
@@ -10,7 +10,7 @@ import { routeByTag, TABS } from '../ui/pages.ts';
 import { type Services, servicesContext } from '../ui/services-context.ts';
 import { type AddressTarget, pageLink, parseAddress } from './address.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
-import { pageDelegate } from './page-modules.ts';
+import { definePage, pageDelegate } from './page-modules.ts';
 import type { TabsPage } from './tabs-page.ts';
 
 /** How long the first page waits for the store to say whether the attendee has logged in. */
@@ -29,6 +29,9 @@ export class ConferenceApp extends LitElement {
   readonly appPages = appPages;
   readonly loggedInPages = loggedInPages;
   readonly loggedOutPages = loggedOutPages;
+
+  @state()
+  private menusDrawn = false;
 
   @query('ion-nav#app')
   private rootNav!: HTMLIonNavElement | null;
@@ -64,6 +67,12 @@ export class ConferenceApp extends LitElement {
       this.markFirstPageShown = resolve;
     });
     this.platformReady();
+    void this.firstPageShown
+      .then(afterNextPaint)
+      .then(() => import('./menu-rows.ts'))
+      .then(() => {
+        this.menusDrawn = true;
+      });
     this.listenToLoginEvents();
     // The first page waits for the store's answer, so a logged-out start draws no tabs at all.
     this.storeWait = setTimeout(() => this.showFirstPage(target), STORE_WAIT_MS);
@@ -109,18 +118,20 @@ export class ConferenceApp extends LitElement {
   }
 
   private renderMenu(menuId: string, accountHeader: string | undefined, accountPages: readonly MenuEntry[]) {
-    return html`<ion-menu menu-id=${menuId} id=${menuId} content-id="app" disabled>
-      <ion-header>
-        <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <ion-list>${this.appPages.map((p) => this.renderRow(p))}</ion-list>
-        <ion-list>
-          ${accountHeader ? html`<ion-list-header>${accountHeader}</ion-list-header>` : nothing}
-          ${accountPages.map((p) => this.renderRow(p))}
-        </ion-list>
-      </ion-content>
-    </ion-menu>`;
+    // A closed menu shows nothing: its rows are drawn once the first page is.
+    const rows = this.menusDrawn
+      ? html`<ion-header>
+            <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list>${this.appPages.map((p) => this.renderRow(p))}</ion-list>
+            <ion-list>
+              ${accountHeader ? html`<ion-list-header>${accountHeader}</ion-list-header>` : nothing}
+              ${accountPages.map((p) => this.renderRow(p))}
+            </ion-list>
+          </ion-content>`
+      : nothing;
+    return html`<ion-menu menu-id=${menuId} id=${menuId} content-id="app" disabled>${rows}</ion-menu>`;
   }
 
   private renderRow(page: MenuEntry) {
@@ -223,7 +234,11 @@ export class ConferenceApp extends LitElement {
   }
 
   private showStart(target: AddressTarget | undefined): Promise<void> {
-    return this.setRootPage(target?.root.tag ?? 'tabs-page', target?.root.params).then(async () => {
+    const rootTag = target?.root.tag ?? 'tabs-page';
+    // The pages inside the tabs load alongside the tab container, not after it.
+    if (rootTag === 'tabs-page') void definePage(TABS[target?.tabIndex ?? 0]!.root).catch(() => undefined);
+    if (target?.push) void definePage(target.push.tag).catch(() => undefined);
+    return this.setRootPage(rootTag, target?.root.params).then(async () => {
       if (!target?.push || target.tabIndex === undefined) return;
       const tabs = await this.shownTabs();
       if (!tabs) return;
@@ -277,6 +292,11 @@ export class ConferenceApp extends LitElement {
     const target = parseAddress(location.hash);
     if (target) void this.showStart(target);
   };
+}
+
+/** Resolves once the browser has drawn the next frame. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Closes the open side menu, also when the tap came while it was still sliding open. */

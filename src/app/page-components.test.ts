@@ -34,11 +34,13 @@ describe('Ionic components', () => {
     },
   );
 
-  it('has the frame define what the root component and the page shell draw, and no page of its own', () => {
+  it("has the frame and the menus' rows define what the root component draws", () => {
     const frame = defined(sources['../ui/ionic-setup.ts']!);
+    const rows = defined(sources['./menu-rows.ts']!);
     const root = drawn(sources['./conference-app.ts']!);
     root.add('ion-app');
-    expect(sorted(frame)).toEqual(sorted(root));
+    expect(sorted(frame)).toEqual(['ion-app', 'ion-menu', 'ion-nav', 'ion-split-pane']);
+    expect(sorted(new Set([...frame, ...rows]))).toEqual(sorted(root));
   });
 
   it.each(['../ui/page-element.ts', '../ui/load-state.ts'])('%s defines what it draws', (file) => {

@@ -4,7 +4,9 @@ import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { calendar, card, heart, informationCircle, people } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { defineComponents } from '../ui/components.ts';
@@ -14,6 +16,8 @@ import { pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
 
 defineComponents(defineTabs, defineTab, defineTabBar, defineTabButton, defineIcon, defineLabel, defineNav);
+// "contacts" is not in this icon set.
+addIcons({ 'information-circle': informationCircle, calendar, contacts: people, card, heart });
 
 /** Fired (bubbling) when the tab shown or the page on top of a tab changes. */
 export const TABS_CHANGED = 'conference-tabs-changed';
