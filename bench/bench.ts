@@ -1,14 +1,16 @@
 /**
- * npm run bench: the first screens of the app against a bare page of the same framework, and the
- * server's throughput, all in one run so that the ratios hold on a noisy machine. Prints one table
- * and the budgets; exits with 1 when a budget is not met.
+ * npm run bench: the first screens of the app against a bare page of the same framework, typing in
+ * a search at conference size, the server's throughput and the other benchmarks, all in one run so
+ * that the ratios hold on a noisy machine. Prints the tables and the budgets; exits with 1 when a
+ * budget is not met.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { findChromium } from '../tests/find-chromium.ts';
 import { startBenchApps } from './apps.ts';
-import { CPU_SLOWDOWN, LOADS, measureStarts, type StartFigures } from './first-screen.ts';
+import { CPU_SLOWDOWN, LOADS, measureStarts, NETWORK, type StartFigures } from './first-screen.ts';
 import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
 import { allMet, atLeast, atMost, type Budget, budgetTable, kib, markdownTable } from './report.ts';
+import { LONG_TASK_MS, measureSearchTyping } from './search-typing.ts';
 import { CONNECTIONS, DURATION_S, measureServer } from './server-figures.ts';
 
 const JS_BUDGET_KIB = 70;
@@ -47,7 +49,17 @@ try {
 } finally {
   await apps.close();
 }
+const typing = await measureSearchTyping(log);
 const server = await measureServer(log);
+// The agenda's, the directory's and the server's own benchmarks, as they print themselves.
+const others = ['bench/schedule.bench.ts', 'bench/directory.bench.ts', 'bench/slow-clients.bench.ts'].map(
+  (script) => {
+    log(`${script} …`);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    const lines = run.stdout.split('\n').filter((line) => line.trim() !== '');
+    return { script, lines: run.status === 0 ? lines : [...lines, `exited with ${run.status}`] };
+  },
+);
 
 const [out, inn, bare] = starts as [StartFigures, StartFigures, StartFigures];
 const ratio = (s: StartFigures) => s.medianMs / bare.medianMs;
@@ -67,7 +79,7 @@ console.log(
       ['CSS before it, KiB raw / gzip / brotli', ...perStart((s) => bytes(s.css))],
       ['Requests before it', ...perStart((s) => s.requests)],
       [
-        `Usable after, ms (median of ${LOADS} cold loads, ${CPU_SLOWDOWN}× CPU slow-down)`,
+        `Usable after, ms (median of ${LOADS} cold loads; ${CPU_SLOWDOWN}× CPU slow-down, ${NETWORK.downKbps / 1000} Mbps, ${NETWORK.latencyMs} ms round trip)`,
         ...perStart((s) => s.medianMs.toFixed(0)),
       ],
       ['Start-up ratio to the bare page', ...perStart((s) => `${ratio(s).toFixed(2)}×`)],
@@ -95,6 +107,27 @@ console.log(
   ),
 );
 
+console.log('');
+console.log(
+  markdownTable(
+    ['Typing in a search, 36 keys', 'CPU', 'Tasks over 50 ms', 'Longest, ms'],
+    typing.map((t) => [
+      t.name,
+      t.cpuSlowdown === 1 ? 'this machine' : `${t.cpuSlowdown}× slow-down`,
+      t.longTasksMs.length,
+      t.longTasksMs.length ? Math.max(...t.longTasksMs).toFixed(0) : '—',
+    ]),
+  ),
+);
+console.log('');
+console.log(
+  markdownTable(
+    ['Other benchmarks', 'Figures'],
+    others.flatMap((o) => o.lines.map((line) => [`\`${o.script}\``, line.replace(/\|/g, '/')])),
+  ),
+);
+
+const phoneTyping = typing.filter((t) => t.cpuSlowdown === CPU_SLOWDOWN);
 const budgets: Budget[] = [
   ...[out, inn].map((s, i) => ({
     title: `First-screen JS ≤ ${JS_BUDGET_KIB} KiB gzip, ${i ? 'logged in' : 'logged out'}`,
@@ -110,6 +143,13 @@ const budgets: Budget[] = [
     title: `Lighthouse performance ≥ ${LIGHTHOUSE_BUDGET}, ${i ? 'About page' : 'login page'}`,
     measured: String(l.score),
     pass: atLeast(l.score, LIGHTHOUSE_BUDGET),
+  })),
+  ...phoneTyping.map((t) => ({
+    title: `No task over ${LONG_TASK_MS} ms while typing (${CPU_SLOWDOWN}× CPU), ${t.name.toLowerCase()}`,
+    measured: t.longTasksMs.length
+      ? `${t.longTasksMs.length}, longest ${Math.max(...t.longTasksMs).toFixed(0)} ms`
+      : 'none',
+    pass: t.longTasksMs.length === 0,
   })),
 ];
 console.log('');

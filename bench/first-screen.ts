@@ -1,5 +1,5 @@
 /**
- * Cold loads in Chromium with a 4× CPU slow-down: the time from navigation until the first screen
+ * Cold loads in Chromium on a phone's profile (4× CPU slow-down, a slow mobile network): the time from navigation until the first screen
  * is usable, and the scripts and style sheets loaded before it.
  */
 import { type Browser, chromium } from 'playwright';
@@ -8,6 +8,8 @@ import { fileSizes, type Served } from './apps.ts';
 import { seedStore } from './store-seed.ts';
 
 export const CPU_SLOWDOWN = 4;
+/** The phone's network: 1.4 Mbps down, 675 kbps up, 150 ms round trip. */
+export const NETWORK = { latencyMs: 150, downKbps: 1400, upKbps: 675 };
 export const LOADS = 10;
 /** The phone of Lighthouse's mobile profile. */
 export const PHONE = {
@@ -102,6 +104,13 @@ async function coldLoad(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: NETWORK.latencyMs,
+      downloadThroughput: (NETWORK.downKbps * 1000) / 8,
+      uploadThroughput: (NETWORK.upKbps * 1000) / 8,
+    });
     await page.addInitScript({ content: watchFirstScreen(start.ready) });
     await page.goto(start.served.url);
     await page.waitForFunction(() => window.benchFirstScreen !== undefined, null, { timeout: 60_000 });
