@@ -1,6 +1,8 @@
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { codeSplitting } from './scripts/chunk-groups.ts';
+import { precompress } from './scripts/precompress.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
 const chromium = findChromium();
@@ -71,9 +73,16 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   // Ionic's stylesheet uses :host-context, which the default CSS minifier warns about line by line.
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 900, cssMinify: 'esbuild' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    chunkSizeWarningLimit: 900,
+    cssMinify: 'esbuild',
+    rolldownOptions: { output: { codeSplitting } },
+  },
   server: { port: 5173 },
   test: {
     projects: [

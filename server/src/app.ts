@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { registerAppFiles, registerCompression } from './app-files.ts';
 import { CalendarFeeds } from './calendar-feeds.ts';
 import { hideFeedSecret, registerCalendarFeed } from './calendar-route.ts';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
@@ -211,11 +212,12 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     maxAge: 600,
   });
 
+  registerCompression(app);
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
   app.get('/avatar', (_req, reply) => reply.sendFile('avatar.svg'));
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    registerAppFiles(app, config.appDir);
   } else {
     app.log.warn(`No built app in ${config.appDir}: only the API is served`);
   }

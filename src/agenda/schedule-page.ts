@@ -12,6 +12,53 @@ import { PageElement } from '../ui/page-element.ts';
 import { type Clashes, clashLine, findClashes } from './clashes.ts';
 import { groupsOf, type Segment, sessionsOf, textOf } from './schedule-data.ts';
 import './agenda.css';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { star, starOutline, warning } from 'ionicons/icons';
+import { defineComponents } from '../ui/components.ts';
+
+defineComponents(
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineBackButton,
+  defineMenuButton,
+  defineContent,
+  defineIcon,
+  defineItem,
+  defineItemDivider,
+  defineItemOption,
+  defineItemOptions,
+  defineItemSliding,
+  defineLabel,
+  defineList,
+  defineListHeader,
+  defineRefresher,
+  defineRefresherContent,
+  defineSearchbar,
+  defineSegment,
+  defineSegmentButton,
+);
+addIcons({ star, 'star-outline': starOutline, warning });
 
 /** How long the search bar waits after the last keystroke before it asks again. */
 export const SEARCH_PAUSE_MS = 300;

@@ -8,6 +8,29 @@ import { PageElement } from '../ui/page-element.ts';
 import { safeHref } from '../ui/safe-url.ts';
 import { isRecord, listOf, textOf } from './schedule-data.ts';
 import './agenda.css';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { calendar, download } from 'ionicons/icons';
+import { defineComponents } from '../ui/components.ts';
+
+defineComponents(
+  defineAvatar,
+  defineButton,
+  defineContent,
+  defineIcon,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineListHeader,
+);
+addIcons({ calendar, download });
 
 /** A file name for a session's calendar file: its title, without what file systems refuse. */
 export function calendarFileName(title: unknown): string {

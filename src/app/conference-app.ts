@@ -1,7 +1,7 @@
 import { menuController } from '@ionic/core/components';
 import { provide } from '@lit/context';
 import { html, LitElement, nothing } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { forgetSession, type SessionHolder } from '../net/list-data.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
@@ -10,9 +10,11 @@ import { routeByTag, TABS } from '../ui/pages.ts';
 import { type Services, servicesContext } from '../ui/services-context.ts';
 import { type AddressTarget, pageLink, parseAddress } from './address.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
-// The root page the app starts on.
-import './tabs-page.ts';
+import { definePage, pageDelegate } from './page-modules.ts';
 import type { TabsPage } from './tabs-page.ts';
+
+/** How long the first page waits for the store to say whether the attendee has logged in. */
+export const STORE_WAIT_MS = 2000;
 
 /**
  * The root component: the split view with the two side menus and the root navigation "app".
@@ -28,6 +30,9 @@ export class ConferenceApp extends LitElement {
   readonly loggedInPages = loggedInPages;
   readonly loggedOutPages = loggedOutPages;
 
+  @state()
+  private menusDrawn = false;
+
   @query('ion-nav#app')
   private rootNav!: HTMLIonNavElement | null;
 
@@ -38,6 +43,10 @@ export class ConferenceApp extends LitElement {
   private navQueue: Promise<unknown> = Promise.resolve();
   private lastHash = '';
   private started = false;
+  private firstShown = false;
+  private storeWait: ReturnType<typeof setTimeout> | undefined;
+  private firstPageShown!: Promise<void>;
+  private markFirstPageShown!: () => void;
 
   override createRenderRoot(): HTMLElement {
     return this;
@@ -56,21 +65,36 @@ export class ConferenceApp extends LitElement {
       await whenIonicReady(nav);
       return nav;
     });
-    this.showStart(target);
+    this.firstShown = false;
+    this.firstPageShown = new Promise((resolve) => {
+      this.markFirstPageShown = resolve;
+    });
     this.platformReady();
+    void this.firstPageShown
+      .then(afterNextPaint)
+      .then(() => import('./menu-rows.ts'))
+      .then(() => {
+        this.menusDrawn = true;
+      });
+    this.listenToLoginEvents();
+    // The first page waits for the store's answer, so a logged-out start draws no tabs at all.
+    this.storeWait = setTimeout(() => this.showFirstPage(target), STORE_WAIT_MS);
     this.services
       .get('userData')
       .hasLoggedIn()
       .then((loggedIn) => {
+        clearTimeout(this.storeWait);
         diag('hasLoggedIn: ', loggedIn);
         this.enableMenu(loggedIn);
-        if (!loggedIn) {
-          this.dropCopies();
-          void this.services.get('savedAnswers').clear();
-          void this.setRootPage('login-page');
+        if (loggedIn) {
+          this.showFirstPage(target);
+          return;
         }
+        this.dropCopies();
+        void this.services.get('savedAnswers').clear();
+        this.firstShown = true;
+        void this.setRootPage('login-page').finally(this.markFirstPageShown);
       });
-    this.listenToLoginEvents();
     window.addEventListener('hashchange', this.handleHashChange);
   }
 
@@ -79,6 +103,7 @@ export class ConferenceApp extends LitElement {
     for (const off of this.unsubscribe) off();
     this.unsubscribe = [];
     window.removeEventListener('hashchange', this.handleHashChange);
+    clearTimeout(this.storeWait);
     this.started = false;
   }
 
@@ -89,6 +114,7 @@ export class ConferenceApp extends LitElement {
       <ion-nav
         id="app"
         .swipeGesture=${false}
+        .delegate=${pageDelegate}
         @ionNavDidChange=${this.handleNavChange}
         @conference-tabs-changed=${this.handleNavChange}
       ></ion-nav>
@@ -96,18 +122,20 @@ export class ConferenceApp extends LitElement {
   }
 
   private renderMenu(menuId: string, accountHeader: string | undefined, accountPages: readonly MenuEntry[]) {
-    return html`<ion-menu menu-id=${menuId} id=${menuId} content-id="app" disabled>
-      <ion-header>
-        <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <ion-list>${this.appPages.map((p) => this.renderRow(p))}</ion-list>
-        <ion-list>
-          ${accountHeader ? html`<ion-list-header>${accountHeader}</ion-list-header>` : nothing}
-          ${accountPages.map((p) => this.renderRow(p))}
-        </ion-list>
-      </ion-content>
-    </ion-menu>`;
+    // A closed menu shows nothing: its rows are drawn once the first page is.
+    const rows = this.menusDrawn
+      ? html`<ion-header>
+            <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list>${this.appPages.map((p) => this.renderRow(p))}</ion-list>
+            <ion-list>
+              ${accountHeader ? html`<ion-list-header>${accountHeader}</ion-list-header>` : nothing}
+              ${accountPages.map((p) => this.renderRow(p))}
+            </ion-list>
+          </ion-content>`
+      : nothing;
+    return html`<ion-menu menu-id=${menuId} id=${menuId} content-id="app" disabled>${rows}</ion-menu>`;
   }
 
   private renderRow(page: MenuEntry) {
@@ -122,8 +150,11 @@ export class ConferenceApp extends LitElement {
     void menuController.enable(!loggedIn, 'loggedOutMenu');
   }
 
+  /** Hides the splash once the platform is ready and the first page is drawn. */
   platformReady(): void {
-    void platformReady().then(() => hideSplash());
+    void platformReady()
+      .then(() => this.firstPageShown)
+      .then(() => hideSplash());
   }
 
   listenToLoginEvents(): void {
@@ -200,8 +231,19 @@ export class ConferenceApp extends LitElement {
     return next;
   }
 
-  private showStart(target: AddressTarget | undefined): void {
-    void this.setRootPage(target?.root.tag ?? 'tabs-page', target?.root.params).then(async () => {
+  // Once: the store's answer, or the wait for it running out.
+  private showFirstPage(target: AddressTarget | undefined): void {
+    if (this.firstShown) return;
+    this.firstShown = true;
+    void this.showStart(target).finally(this.markFirstPageShown);
+  }
+
+  private showStart(target: AddressTarget | undefined): Promise<void> {
+    const rootTag = target?.root.tag ?? 'tabs-page';
+    // The pages inside the tabs load alongside the tab container, not after it.
+    if (rootTag === 'tabs-page') void definePage(TABS[target?.tabIndex ?? 0]!.root).catch(() => undefined);
+    if (target?.push) void definePage(target.push.tag).catch(() => undefined);
+    return this.setRootPage(rootTag, target?.root.params).then(async () => {
       if (!target?.push || target.tabIndex === undefined) return;
       const tabs = await this.shownTabs();
       if (!tabs) return;
@@ -251,10 +293,15 @@ export class ConferenceApp extends LitElement {
 
   // An address typed or changed by hand shows the page it names.
   private readonly handleHashChange = () => {
-    if (location.hash === this.lastHash) return;
+    if (location.hash === this.lastHash || !this.firstShown) return;
     const target = parseAddress(location.hash);
-    if (target) this.showStart(target);
+    if (target) void this.showStart(target);
   };
+}
+
+/** Resolves once the browser has drawn the next frame. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Closes the open side menu, also when the tap came while it was still sliding open. */

@@ -1,8 +1,23 @@
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { calendar, card, heart, informationCircle, people } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { defineComponents } from '../ui/components.ts';
 import { whenIonicReady } from '../ui/navigation.ts';
 import { TABS, type TabRow } from '../ui/pages.ts';
+import { pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
+
+defineComponents(defineTabs, defineTab, defineTabBar, defineTabButton, defineIcon, defineLabel, defineNav);
+// "contacts" is not in this icon set.
+addIcons({ 'information-circle': informationCircle, calendar, contacts: people, card, heart });
 
 /** Fired (bubbling) when the tab shown or the page on top of a tab changes. */
 export const TABS_CHANGED = 'conference-tabs-changed';
@@ -56,7 +71,11 @@ export class TabsPage extends LitElement {
         ${TABS.map(
           (t) =>
             html`<ion-tab tab=${t.path}
-              ><ion-nav .swipeGesture=${false} @ionNavDidChange=${this.announceChange}></ion-nav
+              ><ion-nav
+                .swipeGesture=${false}
+                .delegate=${pageDelegate}
+                @ionNavDidChange=${this.announceChange}
+              ></ion-nav
             ></ion-tab>`,
         )}
         <nav slot="bottom" aria-label="Tabs">

@@ -1,10 +1,15 @@
 import './directory.css';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { BreakRecord } from '../../protocol/records.ts';
+import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { imageAddress, joined, recordById, text } from './text.ts';
+
+defineComponents(defineAvatar, defineContent);
 
 /** One break: date, kind, room, times, what is served, and its picture when it has one. */
 @customElement('break-detail-page')

@@ -1,10 +1,17 @@
 import './directory.css';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { DelegateRecord } from '../../protocol/records.ts';
+import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { joined, recordById, text } from './text.ts';
+
+defineComponents(defineContent, defineItem, defineLabel, defineList);
 
 /** One delegate: name, mail address, position and company; never a phone number. */
 @customElement('delegate-detail-page')

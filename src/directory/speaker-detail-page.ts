@@ -1,10 +1,17 @@
 import './directory.css';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { SpeakerRecord } from '../../protocol/records.ts';
+import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { imageAddress, joined, recordById, text } from './text.ts';
+
+defineComponents(defineContent, defineItem, defineLabel, defineList);
 
 /** One speaker, fetched afresh each time the page is about to be shown. */
 @customElement('speaker-detail-page')

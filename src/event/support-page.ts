@@ -1,9 +1,20 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { call, link, mail } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
+import { defineComponents } from '../ui/components.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeHref } from '../ui/safe-url.ts';
 import { fieldText, imageAddress } from './event-fields.ts';
+
+defineComponents(defineContent, defineIcon, defineItem, defineLabel, defineList);
+addIcons({ link, mail, call });
 
 function row(icon: string, text: string) {
   return html`<ion-item

@@ -1,3 +1,6 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { html, LitElement } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,8 +10,9 @@ import { pendingHttp } from '../net/test-http.ts';
 import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import { defineComponents } from './components.ts';
 import { setUpIonic } from './ionic-setup.ts';
-import { LoadState } from './load-state.ts';
+import { LoadState, OFFLINE_RETRY_MS } from './load-state.ts';
 import { UNREACHABLE_LINE } from './network-line.ts';
 
 const FAILED_LINE = 'The list could not be loaded. Pull down to try again.';
@@ -17,6 +21,8 @@ const UPDATED = 'List updated successfully';
 
 const toast = vi.fn<Overlays['toast']>(async () => {});
 const overlays: Overlays = { toast, alert: vi.fn(async () => {}), actionSheet: vi.fn(async () => {}) };
+
+defineComponents(defineContent, defineRefresher, defineRefresherContent);
 
 @customElement('load-state-host')
 class LoadStateHost extends LitElement {
@@ -289,6 +295,32 @@ describe('LoadState', () => {
       expect(networkLine(host)).toBe('offline: saved data from 09:05');
     });
 
+    it('keeps asking while it cannot reach the server, even when the phone never says it is back online', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { requests, request } = layer();
+        void host.list.load(request);
+        requests[0]!.fail(OFFLINE);
+        await settle(host);
+        vi.advanceTimersByTime(OFFLINE_RETRY_MS - 1);
+        expect(requests).toHaveLength(1);
+        vi.advanceTimersByTime(1);
+        expect(requests).toHaveLength(2);
+        requests[1]!.fail(OFFLINE);
+        await settle(host);
+        expect(networkLine(host)).toBe(UNREACHABLE_LINE);
+        vi.advanceTimersByTime(OFFLINE_RETRY_MS);
+        requests[2]!.answer(['fresh']);
+        await settle(host);
+        expect(shown(host).items).toEqual(['fresh']);
+        // Reached: no more asking.
+        vi.advanceTimersByTime(OFFLINE_RETRY_MS * 3);
+        expect(requests).toHaveLength(3);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('a page that has gone no longer listens for the network', async () => {
       const { requests, request } = layer();
       void host.list.load(request);
@@ -297,6 +329,21 @@ describe('LoadState', () => {
       host.remove();
       window.dispatchEvent(new Event('online'));
       expect(requests).toHaveLength(1);
+    });
+
+    it('a page that has gone asks no more', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { requests, request } = layer();
+        void host.list.load(request);
+        requests[0]!.fail(OFFLINE);
+        await settle(host);
+        host.remove();
+        vi.advanceTimersByTime(OFFLINE_RETRY_MS * 2);
+        expect(requests).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

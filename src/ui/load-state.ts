@@ -1,3 +1,4 @@
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import {
   html,
   nothing,
@@ -8,7 +9,10 @@ import {
 import { type AnswerWatch, watchAnswers } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import { defineComponents } from './components.ts';
 import { savedDataLine, unreachableLine } from './network-line.ts';
+
+defineComponents(defineSpinner);
 
 export type LoadStatus = 'waiting' | 'shown' | 'failed';
 
@@ -18,6 +22,11 @@ export const PULL_SETTLE_MS = 3000;
 export const PULL_TOAST_MS = 1000;
 /** A failure stays readable a little longer than a success. */
 export const FAILED_PULL_TOAST_MS = 2000;
+/**
+ * While a page shows saved data or could reach nothing, it also asks again this often: a phone on
+ * a venue network that does not reach the server still says it is online, and never says so again.
+ */
+export const OFFLINE_RETRY_MS = 30_000;
 
 export interface LoadStateOptions {
   /** The line drawn when a load failed, e.g. "The agenda could not be loaded. Pull down to try again." */
@@ -36,7 +45,7 @@ export interface LoadStateOptions {
  * When the server cannot be reached, the request layer answers saved data where it has some: the
  * value then carries the time it was saved, and the page shows the "offline" line; where it has
  * none, the page shows that the server cannot be reached. Either way the load runs again when the
- * network comes back.
+ * network comes back, and every OFFLINE_RETRY_MS until it reaches the server.
  *
  * A page without a pull (and without a failed line of its own) may leave out the options.
  */
@@ -50,6 +59,7 @@ export class LoadState<T> implements ReactiveController {
   private lastRequest: (() => Promise<T>) | undefined;
   private latest = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly host: ReactiveControllerHost & HTMLElement,
@@ -79,6 +89,8 @@ export class LoadState<T> implements ReactiveController {
 
   hostDisconnected(): void {
     window.removeEventListener('online', this.handleOnline);
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -169,6 +181,8 @@ export class LoadState<T> implements ReactiveController {
 
   private start(): number {
     this.latest += 1;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     return this.latest;
   }
 
@@ -177,11 +191,22 @@ export class LoadState<T> implements ReactiveController {
     this.savedAt = savedAt;
     this.unreachable = false;
     this.setStatus('shown');
+    if (savedAt !== undefined) this.retryLater();
   }
 
   private fail(unreachable: boolean): void {
     this.unreachable = unreachable;
     this.setStatus('failed');
+    if (unreachable) this.retryLater();
+  }
+
+  private retryLater(): void {
+    if (!this.host.isConnected) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.handleOnline();
+    }, OFFLINE_RETRY_MS);
   }
 
   private setStatus(status: LoadStatus): void {
@@ -205,7 +230,7 @@ export class LoadState<T> implements ReactiveController {
       .catch((err: unknown) => diag('Toast not shown: ', err));
   }
 
-  // Back online: a page that shows saved data, or could reach nothing, asks again.
+  // Back online (or the retry's time): a page that shows saved data, or could reach nothing, asks again.
   private readonly handleOnline = () => {
     const request = this.lastRequest;
     if (!request) return;

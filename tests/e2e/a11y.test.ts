@@ -146,6 +146,9 @@ test('the keyboard reaches the login form in reading order, with focus shown', a
   await page.goto(server.url);
   const loginPage = page.locator('ion-nav#app > login-page');
   await expect(loginPage.locator('form[name="loginForm"] ion-input')).toHaveClass(/hydrated/);
+  // The menu button shows once the logged-out menu is enabled; a Tab before that starts past it.
+  await expect(loginPage.locator('ion-menu-button')).toBeVisible();
+  await expect(loginPage.locator('ion-menu-button')).not.toHaveClass(/menu-button-hidden/);
   const focused = () =>
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;

@@ -23,6 +23,17 @@ function savedKeys(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The network back, as a phone tells its pages. This Chromium's offline emulation leaves
+ * `navigator.onLine` true in a page loaded while offline, and then sends it no 'online' event.
+ */
+async function backOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('online'));
+  });
+}
+
 /** Waits until the service worker controls the page, so that what the page loads is kept. */
 async function controlled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -110,7 +121,7 @@ test('after one visit the app starts offline and draws the saved answers, and re
       .toBeGreaterThan(0);
   }
 
-  await context.setOffline(false);
+  await backOnline(page);
   await expect(about.locator('.saved-data-line')).toHaveCount(0);
   await expect(about.locator('.about-contact ion-label').first()).not.toHaveText('');
 });
@@ -178,7 +189,7 @@ test('the agenda and the lists seen are drawn offline from saved answers; a page
   await expect(session.locator('.sd-title')).toHaveCount(0);
   expect(await problems(page), 'session detail offline').toEqual([]);
 
-  await context.setOffline(false);
+  await backOnline(page);
   await expect(session.locator('.sd-title')).not.toHaveText('');
   await expect(session.locator('.network-line')).toHaveCount(0);
   await session.locator('ion-back-button').click();
@@ -210,7 +221,7 @@ test('after a logout nothing of the attendee is answered offline; a page with no
   await expect(about.locator('.about-contact ion-label').first()).toHaveText('');
   expect(await problems(page), 'the unreachable line').toEqual([]);
 
-  await context.setOffline(false);
+  await backOnline(page);
   await expect(about.locator('.unreachable-line')).toHaveCount(0);
   await expect(about.getByText('Fetching data from Server.......')).toHaveCount(0);
 });
