@@ -104,9 +104,16 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
         message: status === 414 ? 'The address is too long' : 'The address is not valid',
       });
     },
-    // Bodies are checked as sent: nothing coerced, defaulted or silently dropped.
+    // Bodies are checked as sent: nothing coerced, defaulted or silently dropped. An id may be a
+    // number or a text (the app sends what the server answered), so union types are meant.
     ajv: {
-      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, discriminator: true },
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        discriminator: true,
+        allowUnionTypes: true,
+      },
     },
     logger: {
       level: config.logLevel,
