@@ -48,16 +48,19 @@ describe('SessionDetailPage', () => {
     mounted = undefined;
   });
 
-  async function open(stored: Record<string, unknown> = { authtoken: '"tok"', userid: 7 }) {
+  async function open(
+    stored: Record<string, unknown> = { authtoken: '"tok"', userid: 7 },
+    { told = 12, param = 12 as unknown } = {},
+  ) {
     const { http, requests } = pendingHttp();
     const store = new MemoryStore();
     for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
     const handOff = { open: vi.fn(), copy: vi.fn(), download: vi.fn() };
     const overlays = { alert: vi.fn(), actionSheet: vi.fn(), toast: vi.fn(async () => undefined) };
     const services = new Services({ http, store, handOff, overlays });
-    services.get('sessionDetailData').sessId = 12;
+    if (told !== undefined) services.get('sessionDetailData').sessId = told;
     mounted = await mountPage<SessionDetailPage>('session-detail-page', services, {
-      sessionId: 12,
+      sessionId: param,
       name: 'x',
     });
     await flush();
@@ -75,6 +78,17 @@ describe('SessionDetailPage', () => {
     await page.updateComplete;
     return opened;
   }
+
+  it.each([
+    ['opened by its address, the service told nothing', undefined, '5', '5'],
+    ['a session tapped before, then another opened by its address', 12, 5, '5'],
+    ['no usable parameter: the session the service was told', 12, { id: 5 }, '12'],
+  ])('asks for its own session when %s', async (_case, told, param, sent) => {
+    const { requests } = await open(undefined, { told, param });
+    expect(requests.map((r) => r.body)).toEqual([
+      `{"ACTION": "GETSCHDTL","X-Auth-Token":"tok","userid": "7","schedule_id":${sent}}`,
+    ]);
+  });
 
   it('draws the session: title, times, place, description, slides, its speaker and the speakers by role', async () => {
     const { page } = await shows(

@@ -142,6 +142,9 @@ export class SessionDetailPage extends PageElement {
   /** Fetches the session again; a failed request leaves what is shown. */
   loadSession(): Promise<void> {
     const detail = this.services.get('sessionDetailData');
+    // Opened by its address (a reload, a shared link), the page is the only one that knows its session.
+    const own = this.sessionId;
+    if (typeof own === 'number' || (typeof own === 'string' && own !== '')) detail.sessId = own;
     // Drawn inside the request, so that a load run again when the network is back draws too.
     return this.network
       .load(() =>
