@@ -1,13 +1,88 @@
 import { playwright } from '@vitest/browser-playwright';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { codeSplitting } from './scripts/chunk-groups.ts';
+import { precompress } from './scripts/precompress.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
 const chromium = findChromium();
 
+/** The manifest's theme colour; index.html names the same for the page. */
+const THEME_COLOR = '#1b4f8a';
+
 export default defineConfig({
   base: './',
+  plugins: [
+    VitePWA({
+      // The app registers the worker itself (src/platform/service-worker.ts), in builds only.
+      injectRegister: false,
+      disable: process.env.VITEST !== undefined,
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'VORN 2018 Conference App',
+        short_name: 'VORN 2018',
+        description: 'Agenda, speakers, delegates and breaks of the VORN Conference 2018',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: '#ffffff',
+        icons: [
+          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'assets/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The plugin adds the manifest itself.
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        // Only the built files' names carry their hash; the images in public/ are revised by content.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/,
+        // A new version waits until every window of the app has closed: it is taken up on the
+        // next start, never in the middle of a use. The first version takes the page it was
+        // installed from, so that the pictures of that first visit are kept too.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        // Only the app's own address opens the app; a brochure or picture link opens what it names.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+        runtimeCaching: [
+          {
+            // The conference server's pictures (speakers, sponsors, breaks, the avatar), kept as seen,
+            // when the server also serves the app: the worker may fetch only from its own origin.
+            urlPattern: ({ request, url, sameOrigin }) =>
+              request.destination === 'image' &&
+              sameOrigin &&
+              (url.pathname.startsWith('/media/') || url.pathname === '/avatar'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'server-pictures',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   // Ionic's stylesheet uses :host-context, which the default CSS minifier warns about line by line.
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 900, cssMinify: 'esbuild' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    chunkSizeWarningLimit: 900,
+    cssMinify: 'esbuild',
+    rolldownOptions: { output: { codeSplitting } },
+  },
   server: { port: 5173 },
   test: {
     projects: [

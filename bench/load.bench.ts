@@ -400,8 +400,8 @@ async function morning(): Promise<void> {
     );
 
     if (api.failures.length > 0) {
-      console.error(`\n${api.failures.length} failures; the first ones:`);
-      for (const f of api.failures.slice(0, 10)) console.error(`  ${f}`);
+      console.log(`\n${api.failures.length} failures; the first ones:`);
+      for (const f of api.failures.slice(0, 10)) console.log(`  ${f}`);
       process.exitCode = 1;
     } else {
       console.log('no request failed, and every attendee holds the favourites they chose');

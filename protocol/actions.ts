@@ -6,6 +6,7 @@
 import {
   type Answer,
   BREAK,
+  CALENDAR_FEED,
   CODE_SENT,
   DELEGATE,
   EVENT,
@@ -14,6 +15,7 @@ import {
   LOGGED_OUT,
   type Outcome,
   SCHEDULE,
+  SESSION_CALENDAR,
   SESSION_DETAIL,
   type Sent,
   type Shape,
@@ -104,6 +106,12 @@ const FAVOURITE_FIELDS = [
   { key: 'event_id', value: 'eventId', placing: 'quoted', accepts: 'id' },
   { key: 'schedule_id', value: 'sessionId', placing: 'quoted', accepts: 'id' },
 ] as const satisfies TextField[];
+const SESSION_NUMBER = {
+  key: 'schedule_id',
+  value: 'sessionId',
+  placing: 'number',
+  accepts: 'id',
+} as const satisfies TextField;
 const USER_EMAIL = { key: 'userEmail', value: 'userEmail', accepts: 'email' } as const satisfies RecordField;
 
 const list = <S extends Shape>(shape: S) => ({ kind: 'list', shape }) as const satisfies Answer;
@@ -128,8 +136,17 @@ const TABLE = {
   GETSCHDTL: {
     path: '/vorn/api/session',
     body: 'text',
-    fields: [...CREDENTIALS, { key: 'schedule_id', value: 'sessionId', placing: 'number', accepts: 'id' }],
+    fields: [...CREDENTIALS, SESSION_NUMBER],
     answer: record(SESSION_DETAIL),
+  },
+  // A new secret address of the attendee's favourites as a calendar feed; the old one stops working.
+  GETCAL: { path: '/vorn/api/calendar', body: 'text', fields: CREDENTIALS, answer: record(CALENDAR_FEED) },
+  // One session as an iCalendar file, the same event as in the feed.
+  GETSCHICS: {
+    path: '/vorn/api/calendar',
+    body: 'text',
+    fields: [...CREDENTIALS, SESSION_NUMBER],
+    answer: record(SESSION_CALENDAR),
   },
   GETSPK: { path: '/vorn/api/speaker', body: 'text', fields: CREDENTIALS, answer: list(SPEAKER) },
   GETSPKDTL: {

@@ -124,6 +124,12 @@ export const EVENT = Object.freeze(
 /** The answer to PUTFAV and RMVFAV: the favourite as it now stands. */
 export const FAVOURITE = { event_id: 'id', schedule_id: 'id', FAV_STATUS: 'flag' } as const satisfies Shape;
 
+/** The answer to GETCAL: the address of the attendee's calendar feed, a new one at each asking. */
+export const CALENDAR_FEED = { calendar_url: 'text' } as const satisfies Shape;
+
+/** The answer to GETSCHICS: one session as the text of an iCalendar file. */
+export const SESSION_CALENDAR = { ics: 'text' } as const satisfies Shape;
+
 /** The answer to GENOTP: only its status and message. */
 export const CODE_SENT = {} as const satisfies Shape;
 
@@ -203,4 +209,6 @@ export type BreakRecord = Received<typeof BREAK>;
 export type EventRecord = Received<EventShape>;
 export type FavouriteAnswer = Received<typeof FAVOURITE> & ReceivedOutcome;
 export type CodeSentAnswer = ReceivedOutcome;
+export type CalendarFeedAnswer = Received<typeof CALENDAR_FEED> & ReceivedOutcome;
+export type SessionCalendarAnswer = Received<typeof SESSION_CALENDAR> & ReceivedOutcome;
 export type LoggedInAnswer = Received<typeof LOGGED_IN> & ReceivedOutcome;

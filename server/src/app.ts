@@ -4,8 +4,16 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import helmet from 'helmet';
+import { registerAppFiles, registerCompression } from './app-files.ts';
+import { CalendarFeeds } from './calendar-feeds.ts';
+import { hideFeedSecret, registerCalendarFeed } from './calendar-route.ts';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
 import { eventPictureOrigins, securityHeaders } from './csp.ts';
 import { type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
@@ -87,9 +95,25 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     connectionTimeout: config.timeouts.idleMs,
     trustProxy: typeof hops === 'number' ? (_address: string, i: number) => i < hops : hops,
     bodyLimit: BODY_LIMIT,
-    // Bodies are checked as sent: nothing coerced, defaulted or silently dropped.
+    // Refusals by the router (an address too long or badly encoded) in the same form as every other,
+    // without echoing the address, which may hold a calendar secret.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const status = err.statusCode ?? 400;
+      reply.code(status).send({
+        status: 'error',
+        message: status === 414 ? 'The address is too long' : 'The address is not valid',
+      });
+    },
+    // Bodies are checked as sent: nothing coerced, defaulted or silently dropped. An id may be a
+    // number or a text (the app sends what the server answered), so union types are meant.
     ajv: {
-      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, discriminator: true },
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        discriminator: true,
+        allowUnionTypes: true,
+      },
     },
     logger: {
       level: config.logLevel,
@@ -97,6 +121,16 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
         // Nothing logs these; the redaction keeps it so should a body ever reach the log.
         paths: ['req.body', 'body', 'otp', 'token', '*.otp', '*.token', '*["X-Auth-Token"]'],
         censor: '[hidden]',
+      },
+      // Fastify's own fields, with a calendar feed's secret kept out of the address.
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: hideFeedSecret(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
       },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
@@ -125,6 +159,7 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
       tokenIdleMs: config.tokenIdleHours * 3_600_000,
       now,
     }),
+    feeds: new CalendarFeeds(db, secret, now),
     mailer,
     limits: { ...DEFAULT_LOGIN_LIMITS, ...opts.limits },
     now,
@@ -189,17 +224,19 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     maxAge: 600,
   });
 
+  registerCompression(app);
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
   app.get('/avatar', (_req, reply) => reply.sendFile('avatar.svg'));
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    registerAppFiles(app, config.appDir);
   } else {
     app.log.warn(`No built app in ${config.appDir}: only the API is served`);
   }
 
   app.register(async (api) => {
     registerActions(api, actionHandlers(deps));
+    registerCalendarFeed(api, deps);
   });
 
   return app;

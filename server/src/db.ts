@@ -120,6 +120,18 @@ const MIGRATIONS: readonly string[] = [
   DELETE FROM tokens;
   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   `,
+  // Each day's full date (YYYY-MM-DD), for calendars.
+  `
+  ALTER TABLE groups ADD COLUMN date TEXT NOT NULL DEFAULT '';
+  `,
+  // One calendar feed secret per attendee, kept as its hash.
+  `
+  CREATE TABLE calendar_feeds (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    secret_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** The event file that seeds a new database could not be loaded; the database file itself is fine. */

@@ -5,6 +5,7 @@
  */
 
 import { EVENT_FIELDS, type EventField } from '../../protocol/event-fields.ts';
+import { readDate, zoneProblem } from './zones.ts';
 
 export { EVENT_FIELDS, type EventField };
 
@@ -19,6 +20,8 @@ export interface EventInfo extends Record<EventField, string | number> {
   id: number;
   app_version: string;
   data_version: string;
+  /** The IANA time zone that the agenda's dates and times are in, such as "Asia/Kolkata". */
+  time_zone: string;
 }
 
 export interface SpeakerEntry {
@@ -51,7 +54,10 @@ export interface GroupEntry {
 }
 
 export interface DayEntry {
+  /** The day as the app shows it, any text. */
   day_date: string;
+  /** The same day as YYYY-MM-DD, for calendars. */
+  date: string;
   groups: GroupEntry[];
 }
 
@@ -266,7 +272,12 @@ export function validateEventFile(input: unknown): EventFile {
     id: c.id(ev, 'id', 'event') ?? 0,
     app_version: c.text(ev, 'app_version', 'event', { numberToo: true }),
     data_version: c.text(ev, 'data_version', 'event', { numberToo: true }),
+    time_zone: c.text(ev, 'time_zone', 'event', { required: true }).trim(),
   } as EventInfo;
+  if (event.time_zone) {
+    const problem = zoneProblem(event.time_zone);
+    if (problem) c.fail('event.time_zone', problem);
+  }
   for (const field of EVENT_FIELDS) {
     event[field] = EVENT_LINK_FIELDS.has(field)
       ? c.link(ev, field, 'event')
@@ -318,6 +329,9 @@ export function validateEventFile(input: unknown): EventFile {
     const dayAt = `days[${d}]`;
     const day = c.object(rawDay, dayAt) ?? {};
     const dayDate = c.text(day, 'day_date', dayAt);
+    const date = c.text(day, 'date', dayAt, { required: true }).trim();
+    if (date && !readDate(date))
+      c.fail(`${dayAt}.date`, `must be a date written as YYYY-MM-DD (got "${date}")`);
     const groups = c.list(day.groups, `${dayAt}.groups`).map((rawGroup, g): GroupEntry => {
       const groupAt = `${dayAt}.groups[${g}]`;
       const group = c.object(rawGroup, groupAt) ?? {};
@@ -333,7 +347,7 @@ export function validateEventFile(input: unknown): EventFile {
         sessions,
       };
     });
-    return { day_date: dayDate, groups };
+    return { day_date: dayDate, date, groups };
   });
   const seenSessions = new Map<number, string>();
   for (const { session, at } of allSessions) {

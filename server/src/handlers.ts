@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { BodyOf } from '../../protocol/actions.ts';
 import { ScheduleAnswers, SharedAnswers } from './answer-text.ts';
+import { calendarText, sessionTimes } from './calendar.ts';
+import { feedAddress, feedZone } from './calendar-route.ts';
 import { ApiError, authenticate, type Deps, ok, toId } from './http.ts';
 import { emailKey } from './import-event.ts';
 import { WindowLimiter } from './limits.ts';
@@ -11,7 +13,7 @@ const WRONG_CODE = 'Invalid or expired code; please ask for a new one';
 
 /** What each action does; its body has passed its schema. */
 export function actionHandlers(deps: Deps): Handlers {
-  const { store, login, limits } = deps;
+  const { store, login, feeds, limits } = deps;
   const limiter = (max: number) => new WindowLimiter(max, limits.windowMs, deps.now);
   const asked = {
     client: limiter(limits.generatePerClient),
@@ -55,6 +57,25 @@ export function actionHandlers(deps: Deps): Handlers {
       const detail = store.sessionDetail(toId(body.schedule_id), userId);
       if (!detail) throw new ApiError(404, 'No such session');
       return ok('Session', detail);
+    },
+    GETCAL: (body) => {
+      const userId = authenticate(deps, body);
+      feedZone(store);
+      const address = feedAddress(deps.config.publicUrl, feeds.renew(userId));
+      return ok('Your calendar address; any address you had before has stopped working', {
+        calendar_url: address,
+      });
+    },
+    GETSCHICS: (body) => {
+      authenticate(deps, body);
+      const session = store.calendarSession(toId(body.schedule_id));
+      if (!session) throw new ApiError(404, 'No such session');
+      const { title, timeZone } = feedZone(store);
+      if (!sessionTimes(session, timeZone)) {
+        throw new ApiError(422, 'This session has no date and time that a calendar can read');
+      }
+      const ics = calendarText({ name: title, timeZone, sessions: [session], stamp: new Date(deps.now()) });
+      return ok('Session calendar file', { ics });
     },
     GETSPK: (body) => {
       authenticate(deps, body);

@@ -1,3 +1,4 @@
+import type { CalendarFeeds } from './calendar-feeds.ts';
 import type { Config } from './config.ts';
 import type { LoginLimits } from './limits.ts';
 import type { LoginStore } from './login.ts';
@@ -20,6 +21,7 @@ export interface Deps {
   config: Config;
   store: ConferenceStore;
   login: LoginStore;
+  feeds: CalendarFeeds;
   mailer: Mailer;
   limits: LoginLimits;
   now: () => number;

@@ -44,7 +44,7 @@ export function applyEventFile(db: Db, file: EventFile): ImportSummary {
      VALUES (@id, @start_date, @break_type, @description, @room_no, @start_time, @end_time, @food_description, @brk_img)`,
   );
   const insertGroup = db.prepare(
-    'INSERT INTO groups (day_index, day_date, position, heading, group_day_date) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO groups (day_index, day_date, date, position, heading, group_day_date) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertSession = db.prepare(
     `INSERT INTO sessions (id, event_id, group_id, position, type, sess_short_desc, sess_long_desc, start_time, end_time,
@@ -84,8 +84,14 @@ export function applyEventFile(db: Db, file: EventFile): ImportSummary {
     let sessions = 0;
     f.days.forEach((day, dayIndex) => {
       day.groups.forEach((group, position) => {
-        const groupId = insertGroup.run(dayIndex, day.day_date, position, group.heading, group.day_date)
-          .lastInsertRowid as number;
+        const groupId = insertGroup.run(
+          dayIndex,
+          day.day_date,
+          day.date,
+          position,
+          group.heading,
+          group.day_date,
+        ).lastInsertRowid as number;
         groups++;
         group.sessions.forEach((s, sessionPosition) => {
           insertSession.run({

@@ -105,6 +105,29 @@ describe('the event file schema', () => {
       'days[0].groups[4].sessions: must be a list',
     ],
     ['no breaks at all', (f) => delete f.breaks, 'breaks: must be a list'],
+    ['no time zone', (f) => delete f.event.time_zone, 'event.time_zone: is required'],
+    [
+      'a time zone that does not exist',
+      (f) => (f.event.time_zone = 'Mars/Olympus_Mons'),
+      'event.time_zone: must be a time zone name such as "Asia/Kolkata"',
+    ],
+    [
+      'a time zone in the wrong letter case',
+      (f) => (f.event.time_zone = 'europe/amsterdam'),
+      'event.time_zone: must be a time zone name',
+    ],
+    [
+      'an offset for a time zone',
+      (f) => (f.event.time_zone = '+01:00'),
+      'event.time_zone: must be a time zone name',
+    ],
+    ['a day without its date', (f) => delete f.days[0].date, 'days[0].date: is required'],
+    [
+      'a date in words',
+      (f) => (f.days[0].date = '15 November 2018'),
+      'days[0].date: must be a date written as YYYY-MM-DD (got "15 November 2018")',
+    ],
+    ['a date that does not exist', (f) => (f.days[0].date = '2018-02-30'), 'days[0].date: must be a date'],
   ])('names the field and its place for %s', (_what, mutate, expected) => {
     expect(problems(mutate).join('\n')).toContain(expected);
   });

@@ -9,6 +9,7 @@ import type {
   SPEAKER,
 } from '../../protocol/records.ts';
 import { writeSession, writeText } from './answer-text.ts';
+import type { CalendarSession } from './calendar.ts';
 import type { Db } from './db.ts';
 import { EVENT_FIELDS, EVENT_LINK_FIELDS, type EventInfo } from './event-file.ts';
 
@@ -81,6 +82,30 @@ interface WrittenGroup {
   sessions: { id: number; plain: string; starred: string }[];
 }
 
+const CALENDAR_SELECT = `
+  SELECT s.id, s.event_id, s.sess_short_desc, s.sess_long_desc, s.start_time, s.end_time, s.sch_location,
+    g.date, sp.first_name, sp.last_name
+  FROM sessions s JOIN groups g ON g.id = s.group_id LEFT JOIN speakers sp ON sp.id = s.spk_id`;
+
+interface CalendarRow {
+  id: number;
+  event_id: number;
+  sess_short_desc: string;
+  sess_long_desc: string;
+  start_time: string;
+  end_time: string;
+  sch_location: string;
+  date: string;
+  first_name: string | null;
+  last_name: string | null;
+}
+
+/** What calendars need of the event: its title and its time zone (absent before calendars existed). */
+export interface CalendarEvent {
+  title: string;
+  timeZone: string | undefined;
+}
+
 function speakerName(row: { first_name: string | null; last_name: string | null }): string {
   return [row.first_name, row.last_name].filter(Boolean).join(' ');
 }
@@ -128,6 +153,11 @@ export class ConferenceStore {
          FROM breaks ORDER BY id`,
       ),
       sessionEvent: db.prepare<[number], { event_id: number }>('SELECT event_id FROM sessions WHERE id = ?'),
+      calendarFavourites: db.prepare<[number], CalendarRow>(
+        `${CALENDAR_SELECT} JOIN favourites f ON f.session_id = s.id AND f.user_id = ?
+         ORDER BY g.day_index, g.position, s.position`,
+      ),
+      calendarSession: db.prepare<[number], CalendarRow>(`${CALENDAR_SELECT} WHERE s.id = ?`),
       addFavourite: db.prepare('INSERT OR IGNORE INTO favourites (user_id, session_id) VALUES (?, ?)'),
       removeFavourite: db.prepare('DELETE FROM favourites WHERE user_id = ? AND session_id = ?'),
     };
@@ -286,6 +316,41 @@ export class ConferenceStore {
   /** The session's event, or undefined when there is no such session. */
   sessionEventId(sessionId: number): number | undefined {
     return this.q.sessionEvent.get(sessionId)?.event_id;
+  }
+
+  calendarEvent(): CalendarEvent | undefined {
+    const row = this.q.event.get();
+    if (!row) return undefined;
+    const event = JSON.parse(row.record) as Partial<EventInfo>;
+    return {
+      title: String(event.event_title ?? ''),
+      timeZone: typeof event.time_zone === 'string' && event.time_zone ? event.time_zone : undefined,
+    };
+  }
+
+  private calendarSessionOf(row: CalendarRow): CalendarSession {
+    const speakers = [speakerName(row), ...this.q.sessionSpeakers.all(row.id).map(speakerName)];
+    return {
+      id: row.id,
+      event_id: row.event_id,
+      title: row.sess_short_desc,
+      description: row.sess_long_desc,
+      location: row.sch_location,
+      date: row.date,
+      start_time: row.start_time,
+      end_time: row.end_time,
+      speakers: [...new Set(speakers.filter(Boolean))],
+    };
+  }
+
+  /** The user's favourites, in the order of the agenda, as calendars need them. */
+  calendarFavourites(userId: number): CalendarSession[] {
+    return this.q.calendarFavourites.all(userId).map((row) => this.calendarSessionOf(row));
+  }
+
+  calendarSession(sessionId: number): CalendarSession | undefined {
+    const row = this.q.calendarSession.get(sessionId);
+    return row && this.calendarSessionOf(row);
   }
 
   addFavourite(userId: number, sessionId: number): void {

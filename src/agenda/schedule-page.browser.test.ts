@@ -263,6 +263,60 @@ describe('SchedulePage', () => {
     expect(noneShown(page)).toBe(true);
   });
 
+  it('Favorites: a favourite that overlaps another carries "Clashes with" the other; touching ends do not', async () => {
+    const { page, requests } = await open();
+    await answer(page, requests[0], record(session(1)));
+    page
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'favorites' } }));
+    const favourite = (id: number, start: string, end: string) =>
+      session(id, { start_time: start, end_time: end, FAV_STATUS: 1 });
+    await answer(
+      page,
+      requests[1],
+      record(
+        favourite(1, '09:00', '10:00'),
+        favourite(2, '09:30', '10:30'),
+        favourite(3, '10:30', '11:00'),
+        favourite(4, 'later', 'TBA'),
+      ),
+    );
+    await eventually(() => expect(rows(page)).toHaveLength(4));
+    const clashLines = rows(page).map((r) => r.querySelector('.sched-clash'));
+    expect(clashLines.map((line) => line && textOf(line))).toEqual([
+      'Clashes with Title 2',
+      'Clashes with Title 1',
+      null,
+      null,
+    ]);
+    expect(page.querySelector('.sched-clash-icon')).toBeNull();
+  });
+
+  it('All: a session that overlaps a favourite carries a clash icon named by the clash', async () => {
+    const { page, requests } = await open();
+    await answer(
+      page,
+      requests[0],
+      record(
+        session(1, { FAV_STATUS: 1 }),
+        session(2, { start_time: '09:45', end_time: '10:15' }),
+        session(3, { start_time: '10:00', end_time: '11:00' }),
+        session(4, { type: 'break' }),
+        session(5, { start_time: "9 o'clock" }),
+      ),
+    );
+    await eventually(() => expect(rows(page)).toHaveLength(5));
+    const marks = rows(page).map(
+      (r) => r.querySelector('.sched-clash-icon')?.getAttribute('aria-label') ?? null,
+    );
+    // The favourite itself overlaps no other favourite.
+    expect(marks).toEqual([null, 'Clashes with Title 1', null, null, null]);
+    const icon = rows(page)[1]!.querySelector('.sched-clash-icon')!;
+    expect([icon.getAttribute('role'), icon.getAttribute('name')]).toEqual(['img', 'warning']);
+    expect(textOf(rows(page)[1]!.querySelector('.sched-time'))).toBe('09:45 \u2014 10:15');
+    expect(page.querySelector('.sched-clash')).toBeNull();
+  });
+
   it('a search that matches nothing hides the list and shows "No Favorites Found"', async () => {
     const { page, requests } = await open();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

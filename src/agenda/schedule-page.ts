@@ -10,8 +10,56 @@ import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement } from '../ui/page-element.ts';
 import { safeImageSrc } from '../ui/safe-url.ts';
+import { type Clashes, clashLine, findClashes } from './clashes.ts';
 import { groupsOf, type Segment, sessionsOf, textOf } from './schedule-data.ts';
 import './agenda.css';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { star, starOutline, warning } from 'ionicons/icons';
+import { defineComponents } from '../ui/components.ts';
+
+defineComponents(
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineBackButton,
+  defineMenuButton,
+  defineContent,
+  defineIcon,
+  defineItem,
+  defineItemDivider,
+  defineItemOption,
+  defineItemOptions,
+  defineItemSliding,
+  defineLabel,
+  defineList,
+  defineListHeader,
+  defineRefresher,
+  defineRefresherContent,
+  defineSearchbar,
+  defineSegment,
+  defineSegmentButton,
+);
+addIcons({ star, 'star-outline': starOutline, warning });
 
 /** How long the search bar waits after the last keystroke before it asks again. */
 export const SEARCH_PAUSE_MS = 300;
@@ -61,6 +109,7 @@ export class SchedulePage extends PageElement {
   @state() private firstVisible = 0;
 
   private lines: Line[] = [];
+  private clashes: Clashes = new Map();
   private linesOf: Shown | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -90,6 +139,9 @@ export class SchedulePage extends PageElement {
             .filter((session) => !session.hide)
             .map((session) => ({ group, session })),
         ]);
+      // In Favorites every session is a favourite; in All the server marks them.
+      const favourites = this.linesOf?.segment === 'favorites';
+      this.clashes = findClashes(this.groups, (s) => favourites || favStatus(s.FAV_STATUS) === 1);
     }
     // Once the first line has scrolled away, the header of the line on top stays over it.
     const topGroup = this.firstVisible > 0 ? this.lines[this.firstVisible]?.group : undefined;
@@ -125,6 +177,7 @@ export class SchedulePage extends PageElement {
             : nothing
         }
         ${failed ? this.agenda.renderStatus() : nothing}
+        ${failed || !this.isPageLoaded ? nothing : this.agenda.renderNetworkLine()}
         <ion-list class="sched-list" ?hidden=${this.shownSessions === 0}>
           ${this.isPageLoaded ? nothing : this.agenda.renderStatus()}
           <div class="sched-lines" @visibilityChanged=${this.handleVisible}>
@@ -152,19 +205,24 @@ export class SchedulePage extends PageElement {
   private renderSession(session: SessionRecord) {
     const brk = isBreak(session);
     const all = this.shownSegment() === 'all';
+    const clashes = this.clashes.get(session);
+    // Ionic's list holds list items only: the row's option is one when it is swiped open.
     return html`<ion-item-sliding class="sched-row">
       <ion-item lines="full">
         <div class="sched-left" role="button" tabindex="0" @click=${() => this.goToSessionDetail(session)}>
           ${brk ? nothing : this.renderPicture(session)}
           <div class="sched-text">
             ${this.renderTextBlock(session)}
-            <div class="sched-time">${textOf(session.start_time)} \u2014 ${textOf(session.end_time)}</div>
+            <div class="sched-time">${textOf(session.start_time)} \u2014 ${textOf(session.end_time)}${
+              clashes && all ? this.renderClashIcon(clashes) : nothing
+            }</div>
+            ${clashes && !all ? html`<div class="sched-clash">${clashLine(clashes)}</div>` : nothing}
             <div class="sched-speaker">${textOf(session.spk_name)}</div>
           </div>
         </div>
         ${brk ? nothing : this.renderStar(session)}
       </ion-item>
-      <ion-item-options side="end">
+      <ion-item-options side="end" role="listitem">
         ${
           all
             ? html`<ion-item-option color="favorite" @click=${() => this.addFavorite(session)}
@@ -178,6 +236,17 @@ export class SchedulePage extends PageElement {
         }
       </ion-item-options>
     </ion-item-sliding>`;
+  }
+
+  /** The mark of a session that overlaps a favourite: an icon, named by the line it stands for. */
+  private renderClashIcon(clashes: readonly SessionRecord[]) {
+    return html`<ion-icon
+      class="sched-clash-icon"
+      name="warning"
+      color="danger"
+      role="img"
+      aria-label=${clashLine(clashes)}
+    ></ion-icon>`;
   }
 
   private renderPicture(session: SessionRecord) {
@@ -211,13 +280,13 @@ export class SchedulePage extends PageElement {
         aria-label="Remove Favorite"
         @click=${() => this.removeFavorite(session, 'Remove Favorite')}
       >
-        <ion-icon name="star" color="primary"></ion-icon>
+        <ion-icon name="star" color="primary" aria-hidden="true"></ion-icon>
       </button>`;
     }
     const status = favStatus(session.FAV_STATUS);
     return html`<button class="sched-star" aria-label="Favorite" @click=${() => this.addFavorite(session)}>
-      <ion-icon name="star-outline" color="primary" ?hidden=${status === 1}></ion-icon>
-      <ion-icon name="star" color="primary" ?hidden=${status === 0}></ion-icon>
+      <ion-icon name="star-outline" color="primary" aria-hidden="true" ?hidden=${status === 1}></ion-icon>
+      <ion-icon name="star" color="primary" aria-hidden="true" ?hidden=${status === 0}></ion-icon>
     </button>`;
   }
 

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
 import { flush, pendingHttp } from '../net/test-http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
-import type { SessionDetailPage } from './session-detail-page.ts';
+import { calendarFileName, type SessionDetailPage } from './session-detail-page.ts';
 import './session-detail-page.ts';
 
 const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
@@ -48,30 +48,47 @@ describe('SessionDetailPage', () => {
     mounted = undefined;
   });
 
-  async function open(stored: Record<string, unknown> = { authtoken: '"tok"', userid: 7 }) {
+  async function open(
+    stored: Record<string, unknown> = { authtoken: '"tok"', userid: 7 },
+    { told = 12, param = 12 as unknown } = {},
+  ) {
     const { http, requests } = pendingHttp();
     const store = new MemoryStore();
     for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
-    const services = new Services({ http, store });
-    services.get('sessionDetailData').sessId = 12;
+    const handOff = { open: vi.fn(), copy: vi.fn(), download: vi.fn() };
+    const overlays = { alert: vi.fn(), actionSheet: vi.fn(), toast: vi.fn(async () => undefined) };
+    const services = new Services({ http, store, handOff, overlays });
+    if (told !== undefined) services.get('sessionDetailData').sessId = told;
     mounted = await mountPage<SessionDetailPage>('session-detail-page', services, {
-      sessionId: 12,
+      sessionId: param,
       name: 'x',
     });
     await flush();
-    return { page: mounted.page, nav: mounted.nav, requests };
+    return { page: mounted.page, nav: mounted.nav, requests, handOff, overlays };
   }
 
   async function shows(answer: unknown) {
-    const { page, requests, nav } = await open();
+    const opened = await open();
+    const { page, requests } = opened;
     expect(requests.map((r) => r.body)).toEqual([
       '{"ACTION": "GETSCHDTL","X-Auth-Token":"tok","userid": "7","schedule_id":12}',
     ]);
     requests[0]!.answer(answer);
     await flush();
     await page.updateComplete;
-    return { page, requests, nav };
+    return opened;
   }
+
+  it.each([
+    ['opened by its address, the service told nothing', undefined, '5', '5'],
+    ['a session tapped before, then another opened by its address', 12, 5, '5'],
+    ['no usable parameter: the session the service was told', 12, { id: 5 }, '12'],
+  ])('asks for its own session when %s', async (_case, told, param, sent) => {
+    const { requests } = await open(undefined, { told, param });
+    expect(requests.map((r) => r.body)).toEqual([
+      `{"ACTION": "GETSCHDTL","X-Auth-Token":"tok","userid": "7","schedule_id":${sent}}`,
+    ]);
+  });
 
   it('draws the session: title, times, place, description, slides, its speaker and the speakers by role', async () => {
     const { page } = await shows(
@@ -161,6 +178,45 @@ describe('SessionDetailPage', () => {
       await flush();
       expect(textOf(page.querySelector('.sd-title'))).toBe('Keynote, revised');
     }
+  });
+
+  it('"Add to calendar" downloads the session as the server writes it', async () => {
+    const { page, requests, handOff, overlays } = await shows(
+      detail({ id: 12, sess_short_desc: 'Keynote: trust/audit?' }),
+    );
+    const button = page.querySelector<HTMLIonButtonElement>('ion-button.sd-calendar')!;
+    expect(textOf(button)).toBe('Add to calendar');
+    button.click();
+    await until(() => expect(requests).toHaveLength(2));
+    expect(requests[1]!.body).toBe(
+      '{"ACTION": "GETSCHICS","X-Auth-Token":"tok","userid": "7","schedule_id":12}',
+    );
+    expect(button.disabled).toBe(true);
+    const ics = 'BEGIN:VCALENDAR\r\nEND:VCALENDAR';
+    requests[1]!.answer({ status: 'success', message: 'x', ics });
+    await until(() =>
+      expect(handOff.download).toHaveBeenCalledWith('Keynote trust audit.ics', 'text/calendar', ics),
+    );
+    await until(() => expect(button.disabled).toBe(false));
+
+    button.click();
+    await until(() => expect(requests).toHaveLength(3));
+    requests[2]!.fail(new Error('offline'));
+    await until(() =>
+      expect(overlays.toast).toHaveBeenCalledWith('The session could not be added to your calendar.', 3000),
+    );
+    expect(handOff.download).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['Keynote: trust, audit & rules', 'Keynote trust audit rules.ics'],
+    ['Café über alles', 'Café über alles.ics'],
+    ['../../etc/passwd', 'etc passwd.ics'],
+    ['', 'session.ics'],
+    [undefined, 'session.ics'],
+    ['x'.repeat(100), `${'x'.repeat(60)}.ics`],
+  ])('names the file of %j %j', (title, name) => {
+    expect(calendarFileName(title)).toBe(name);
   });
 
   it('without credentials sends nothing and shows the title bar alone', async () => {

@@ -2,11 +2,46 @@ import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { SessionDetailRecord, SpeakerEntry } from '../../protocol/records.ts';
+import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement } from '../ui/page-element.ts';
 import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
 import { isRecord, listOf, textOf } from './schedule-data.ts';
 import './agenda.css';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { calendar, download } from 'ionicons/icons';
+import { defineComponents } from '../ui/components.ts';
+
+defineComponents(
+  defineAvatar,
+  defineButton,
+  defineContent,
+  defineIcon,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineListHeader,
+);
+addIcons({ calendar, download });
+
+/** A file name for a session's calendar file: its title, without what file systems refuse. */
+export function calendarFileName(title: unknown): string {
+  const name = textOf(title)
+    .replace(/[^\p{L}\p{N} _-]+/gu, ' ')
+    .trim()
+    .replace(/\s+/g, ' ')
+    .slice(0, 60)
+    .trim();
+  return `${name || 'session'}.ics`;
+}
 
 const ROLES = [
   { role: 'Presentation By', mark: 'presentor' },
@@ -25,6 +60,9 @@ export class SessionDetailPage extends PageElement {
   @state() presentor: string | undefined;
   @state() panelleader: string | undefined;
   @state() panel: string | undefined;
+  @state() private addingToCalendar = false;
+  /** Only for the line about the network: saved data drawn, or the server not reached. */
+  private readonly network = new LoadState<unknown>(this);
 
   override render() {
     const s = this.session;
@@ -34,7 +72,9 @@ export class SessionDetailPage extends PageElement {
           <ion-title>${s ? textOf(s.sess_short_desc) : ''}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">${s ? this.renderSession(s) : nothing}</ion-content>`;
+      <ion-content class="ion-padding"
+        >${this.network.renderNetworkLine()}${s ? this.renderSession(s) : nothing}</ion-content
+      >`;
   }
 
   private renderSession(s: SessionDetailRecord) {
@@ -47,10 +87,20 @@ export class SessionDetailPage extends PageElement {
       ${
         slides
           ? html`<a class="sd-line sd-slides" href=${slides} target="_blank" rel="noopener noreferrer"
-            ><ion-icon name="download"></ion-icon> Download Session PPT</a
+            ><ion-icon name="download" aria-hidden="true"></ion-icon> Download Session PPT</a
           >`
           : nothing
       }
+      <ion-button
+        class="sd-calendar"
+        fill="outline"
+        size="small"
+        ?disabled=${this.addingToCalendar}
+        @click=${this.handleAddToCalendar}
+      >
+        <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+        Add to calendar
+      </ion-button>
       <ion-list lines="none">
         ${this.panel === 'Panel' ? html`<ion-list-header class="sd-line">Session Chairman</ion-list-header>` : nothing}
         ${this.renderSpeaker(s, false)}
@@ -91,21 +141,40 @@ export class SessionDetailPage extends PageElement {
 
   /** Fetches the session again; a failed request or an unusable answer leaves what is shown. */
   loadSession(): Promise<void> {
-    return this.services
-      .get('sessionDetailData')
-      .load(false)
-      .then(
-        (answer) => {
+    const detail = this.services.get('sessionDetailData');
+    // Opened by its address (a reload, a shared link), the page is the only one that knows its session.
+    const own = this.sessionId;
+    if (typeof own === 'number' || (typeof own === 'string' && own !== '')) detail.sessId = own;
+    // Drawn inside the request, so that a load run again when the network is back draws too.
+    return this.network
+      .load(() =>
+        detail.load(false).then((answer) => {
           // An answer that is no record (none, or a broken one) leaves what is shown.
-          if (!isRecord(answer)) return;
+          if (!isRecord(answer)) return answer;
           this.session = answer;
           for (const entry of listOf(this.session.spk_list)) {
             if (!isRecord(entry)) continue;
             for (const { role, mark } of ROLES) if (entry.spk_role === role) this[mark] = role;
           }
-        },
-        () => {},
-      );
+          return answer;
+        }),
+      )
+      .then(() => undefined);
+  }
+
+  /** Downloads this session as an iCalendar file, made by the server as in the attendee's feed. */
+  async addToCalendar(): Promise<void> {
+    const session = this.session;
+    if (!session || this.addingToCalendar) return;
+    this.addingToCalendar = true;
+    try {
+      const ics = await this.services.get('calendarData').sessionFile(session.id);
+      this.services.get('handOff').download(calendarFileName(session.sess_short_desc), 'text/calendar', ics);
+    } catch {
+      void this.services.get('overlays').toast('The session could not be added to your calendar.', 3000);
+    } finally {
+      this.addingToCalendar = false;
+    }
   }
 
   goToSpeakerDetail(speaker: SessionDetailRecord | SpeakerEntry): void {
@@ -114,6 +183,7 @@ export class SessionDetailPage extends PageElement {
   }
 
   private readonly handleWillEnter = () => void this.loadSession();
+  private readonly handleAddToCalendar = () => void this.addToCalendar();
 }
 
 declare global {

@@ -1,21 +1,19 @@
 import { menuController } from '@ionic/core/components';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SavedAnswers } from '../net/saved-answers.ts';
 import { type PendingRequest, pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { setUpIonic } from '../ui/ionic-setup.ts';
-import { ConferenceApp } from './conference-app.ts';
+import { ConferenceApp, STORE_WAIT_MS } from './conference-app.ts';
 import { appPages, loggedInPages, loggedOutPages } from './menu-pages.ts';
-import { definePendingPages } from './placeholder-pages.ts';
 import { Services } from './services.ts';
 import './tabs-page.ts';
-import { whenIonicReady } from '../ui/navigation.ts';
 import type { RouteName } from '../ui/pages.ts';
-import { until } from '../ui/test-support.ts';
+import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { TabsPage } from './tabs-page.ts';
 
 setUpIonic();
-definePendingPages();
 
 const entry = (title: string) =>
   [...appPages, ...loggedInPages, ...loggedOutPages].find((p) => p.title === title)!;
@@ -30,6 +28,7 @@ describe('ConferenceApp', () => {
   let services: Services;
   let store: MemoryStore;
   let bus: EventBus;
+  let saved: MemoryStore;
   let requests: PendingRequest[];
 
   async function start(stored: Record<string, unknown> = {}, hash = '') {
@@ -37,9 +36,16 @@ describe('ConferenceApp', () => {
     store = new MemoryStore();
     for (const [k, v] of Object.entries(stored)) store.values.set(k, v);
     bus = new EventBus();
+    saved = new MemoryStore();
+    saved.values.set('GETSCH {"userid":"12"}', { answer: { schedule: [] }, savedAt: 0 });
     const fake = pendingHttp();
     requests = fake.requests;
-    services = new Services({ store, bus, http: fake.http });
+    services = new Services({
+      store,
+      bus,
+      http: fake.http,
+      savedAnswers: new SavedAnswers(fake.http, saved),
+    });
     app = new ConferenceApp();
     app.services = services;
     document.body.append(app);
@@ -59,19 +65,68 @@ describe('ConferenceApp', () => {
   });
 
   it('starts logged out on the login page with the logged-out menu, dropping the list copies', async () => {
-    await start({}, '');
+    const drawn: string[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node instanceof Element) drawn.push(node.localName);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await start({}, '#/tabs-page/conference-schedule');
     const schedule = services.get('scheduleData');
     schedule.retFullDataAll = { schedule: [] };
     await until(async () => expect((await activeOf(rootNav())).tag).toBe('login-page'));
     await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
     expect(schedule.retFullDataAll).toBeUndefined();
+    watch.disconnect();
+    // No page is drawn before the store has answered, so the tabs never were.
+    expect(drawn).toContain('login-page');
+    expect(drawn).not.toContain('tabs-page');
+    expect(drawn).not.toContain('about-page');
+    // Nobody is logged in: nothing saved for an earlier attendee is kept.
+    await until(() => expect(saved.values.size).toBe(0));
+  });
+
+  it('empties the saved answers on a logout from any page', async () => {
+    await start({ hasLoggedIn: true });
+    await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
+    bus.publish('user:logout');
+    await until(() => expect(saved.values.size).toBe(0));
+  });
+
+  it('shows the tab container when the store does not answer', async () => {
+    history.replaceState(null, '', `${location.pathname}${location.search}`);
+    const silent = new MemoryStore();
+    silent.get = () => new Promise(() => undefined);
+    services = new Services({ store: silent, bus: new EventBus(), http: pendingHttp().http });
+    app = new ConferenceApp();
+    app.services = services;
+    document.body.append(app);
+    await new Promise((resolve) => setTimeout(resolve, STORE_WAIT_MS / 2));
+    expect(await rootNav().getLength()).toBe(0);
+    await until(async () => expect((await activeOf(rootNav())).tag).toBe('tabs-page'), STORE_WAIT_MS + 2000);
+    expect(await enabled()).toEqual({ in: false, out: false });
   });
 
   it('starts logged in on the tab container with the logged-in menu', async () => {
     await start({ hasLoggedIn: true, username: 'a@b.c' });
     await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
+    expect(saved.values.size).toBe(1);
     expect((await activeOf(rootNav())).tag).toBe('tabs-page');
     expect(console.log).toHaveBeenCalledWith('hasLoggedIn: true');
+  });
+
+  it('makes the list services at start-up, so that they hold the stored credentials before a page asks', async () => {
+    const made: string[] = [];
+    const get = Services.prototype.get;
+    vi.spyOn(Services.prototype, 'get').mockImplementation(function (this: Services, key) {
+      made.push(key);
+      return get.call(this, key);
+    });
+    await start({ hasLoggedIn: true, authtoken: '"tok"', userid: 7 });
+    expect(made).toEqual(
+      expect.arrayContaining(['scheduleData', 'speakerData', 'delegateData', 'breakData']),
+    );
+    await until(() => expect(services.get('scheduleData').authToken).toBe('"tok"'));
   });
 
   it.each<[Topic, boolean]>([
@@ -110,19 +165,19 @@ describe('ConferenceApp', () => {
     it('keeps a page pushed in a tab after another tab was visited', async () => {
       const tabs = (await activeOf(rootNav())).element as TabsPage;
       await tabs.whenReady();
-      await tabs.select(1);
-      await tabs.navAt(1)!.push('session-detail-page', { sessionId: 7 });
-      await until(() => expect(location.hash).toBe('#/tabs-page/conference-schedule/sessionDetail/7'));
-      const pushed = tabs.navAt(1)!.querySelector('session-detail-page')!;
+      await tabs.select(2);
+      await tabs.navAt(2)!.push('speaker-detail-page', { speakerId: 7 });
+      await until(() => expect(location.hash).toBe('#/tabs-page/conference-speakers/speakerDetail/7'));
+      const pushed = tabs.navAt(2)!.querySelector('speaker-detail-page')!;
       // A pushed page offers the way back, not the side menu; the tab's root the reverse.
       expect(getComputedStyle(pushed.querySelector('ion-back-button')!).display).not.toBe('none');
       expect(getComputedStyle(pushed.querySelector('ion-menu-button')!).display).toBe('none');
-      const root = tabs.navAt(1)!.querySelector('schedule-page')!;
+      const root = tabs.navAt(2)!.querySelector('speaker-list-page')!;
       expect(getComputedStyle(root.querySelector('ion-back-button')!).display).toBe('none');
       await tabs.select(3);
-      await tabs.select(1);
-      expect((await activeOf(tabs.navAt(1)!)).tag).toBe('session-detail-page');
-      expect(await tabs.navAt(1)!.getLength()).toBe(2);
+      await tabs.select(2);
+      expect((await activeOf(tabs.navAt(2)!)).tag).toBe('speaker-detail-page');
+      expect(await tabs.navAt(2)!.getLength()).toBe(2);
     });
 
     it('logs out: login page root, logged-out menu, stored session and copies gone, credentials cleared', async () => {
@@ -141,6 +196,7 @@ describe('ConferenceApp', () => {
       expect((await activeOf(rootNav())).tag).toBe('login-page');
       await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
       await until(() => expect([...store.values.keys()]).toEqual([]));
+      await until(() => expect(saved.values.size).toBe(0));
       expect(breaks.data).toBeUndefined();
       expect([breaks.authToken, breaks.userId]).toEqual(['', '']);
       expect([speakerDetail.authToken, speakerDetail.userId]).toEqual(['', '']);
@@ -161,8 +217,9 @@ describe('ConferenceApp', () => {
       await until(async () => expect((await activeOf(rootNav())).tag).toBe('account-page'));
     });
 
-    it('highlights the entries that name the page shown', () => {
-      expect(app.isActive(entry('My Account'))).toBe('primary');
+    it('highlights the entries that name the page shown', async () => {
+      // The highlight follows the nav's change event, which comes after the page is in place.
+      await until(() => expect(app.isActive(entry('My Account'))).toBe('primary'));
       expect(app.isActive(entry('Schedule'))).toBeUndefined();
     });
 
@@ -210,8 +267,10 @@ describe('ConferenceApp', () => {
 });
 
 describe('TabsPage', () => {
+  let mounted: Mounted<TabsPage> | undefined;
   afterEach(() => {
-    for (const nav of document.querySelectorAll('ion-nav.tabs-test')) nav.remove();
+    mounted?.unmount();
+    mounted = undefined;
   });
 
   it.each([
@@ -220,12 +279,13 @@ describe('TabsPage', () => {
     [4, 4],
     [9, 0],
   ])('opened with tabIndex %s selects the tab at %i', async (tabIndex, expected) => {
-    const nav = document.createElement('ion-nav');
-    nav.classList.add('tabs-test');
-    document.body.append(nav);
-    await whenIonicReady(nav);
-    await nav.setRoot('tabs-page', tabIndex === undefined ? undefined : { tabIndex });
-    const tabs = nav.querySelector('tabs-page')!;
+    const services = new Services({ store: new MemoryStore(), http: pendingHttp().http });
+    mounted = await mountPage<TabsPage>(
+      'tabs-page',
+      services,
+      tabIndex === undefined ? undefined : { tabIndex },
+    );
+    const tabs = mounted.page;
     await tabs.whenReady();
     expect(tabs.selectedIndex()).toBe(expected);
     const titles = [...tabs.querySelectorAll('ion-tab-button')].map((b) => b.textContent?.trim());

@@ -1,7 +1,7 @@
 import { menuController } from '@ionic/core/components';
 import { provide } from '@lit/context';
 import { html, LitElement, nothing } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { forgetSession, type SessionHolder } from '../net/list-data.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
@@ -10,17 +10,11 @@ import { routeByTag, TABS } from '../ui/pages.ts';
 import { type Services, servicesContext } from '../ui/services-context.ts';
 import { type AddressTarget, pageLink, parseAddress } from './address.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
-// The root page the app starts on.
-import './tabs-page.ts';
+import { definePage, pageDelegate } from './page-modules.ts';
 import type { TabsPage } from './tabs-page.ts';
 
-const STARTUP_SERVICES = [
-  'eventConfigData',
-  'scheduleData',
-  'speakerData',
-  'delegateData',
-  'breakData',
-] as const;
+/** How long the first page waits for the store to say whether the attendee has logged in. */
+export const STORE_WAIT_MS = 2000;
 
 /**
  * The root component: the split view with the two side menus and the root navigation "app".
@@ -36,6 +30,9 @@ export class ConferenceApp extends LitElement {
   readonly loggedInPages = loggedInPages;
   readonly loggedOutPages = loggedOutPages;
 
+  @state()
+  private menusDrawn = false;
+
   @query('ion-nav#app')
   private rootNav!: HTMLIonNavElement | null;
 
@@ -46,6 +43,10 @@ export class ConferenceApp extends LitElement {
   private navQueue: Promise<unknown> = Promise.resolve();
   private lastHash = '';
   private started = false;
+  private firstShown = false;
+  private storeWait: ReturnType<typeof setTimeout> | undefined;
+  private firstPageShown!: Promise<void>;
+  private markFirstPageShown!: () => void;
 
   override createRenderRoot(): HTMLElement {
     return this;
@@ -55,28 +56,45 @@ export class ConferenceApp extends LitElement {
     super.connectedCallback();
     if (this.started) return;
     this.started = true;
-    // Made now, so that they have read the stored credentials before a page first asks them.
-    for (const key of STARTUP_SERVICES) this.services.get(key);
     const target = parseAddress(location.hash);
+    // The data services exist from start-up: their credentials, read from the store, have
+    // arrived by the time a page first asks them for its list.
+    this.sessionHolders();
     this.navReady = this.updateComplete.then(async () => {
       const nav = this.rootNav!;
       await whenIonicReady(nav);
       return nav;
     });
-    this.showStart(target);
+    this.firstShown = false;
+    this.firstPageShown = new Promise((resolve) => {
+      this.markFirstPageShown = resolve;
+    });
     this.platformReady();
+    void this.firstPageShown
+      .then(afterNextPaint)
+      .then(() => import('./menu-rows.ts'))
+      .then(() => {
+        this.menusDrawn = true;
+      });
+    this.listenToLoginEvents();
+    // The first page waits for the store's answer, so a logged-out start draws no tabs at all.
+    this.storeWait = setTimeout(() => this.showFirstPage(target), STORE_WAIT_MS);
     this.services
       .get('userData')
       .hasLoggedIn()
       .then((loggedIn) => {
+        clearTimeout(this.storeWait);
         diag('hasLoggedIn: ', loggedIn);
         this.enableMenu(loggedIn);
-        if (!loggedIn) {
-          this.dropCopies();
-          void this.setRootPage('login-page');
+        if (loggedIn) {
+          this.showFirstPage(target);
+          return;
         }
+        this.dropCopies();
+        void this.services.get('savedAnswers').clear();
+        this.firstShown = true;
+        void this.setRootPage('login-page').finally(this.markFirstPageShown);
       });
-    this.listenToLoginEvents();
     window.addEventListener('hashchange', this.handleHashChange);
   }
 
@@ -85,6 +103,7 @@ export class ConferenceApp extends LitElement {
     for (const off of this.unsubscribe) off();
     this.unsubscribe = [];
     window.removeEventListener('hashchange', this.handleHashChange);
+    clearTimeout(this.storeWait);
     this.started = false;
   }
 
@@ -95,6 +114,7 @@ export class ConferenceApp extends LitElement {
       <ion-nav
         id="app"
         .swipeGesture=${false}
+        .delegate=${pageDelegate}
         @ionNavDidChange=${this.handleNavChange}
         @conference-tabs-changed=${this.handleNavChange}
       ></ion-nav>
@@ -102,23 +122,25 @@ export class ConferenceApp extends LitElement {
   }
 
   private renderMenu(menuId: string, accountHeader: string | undefined, accountPages: readonly MenuEntry[]) {
-    return html`<ion-menu menu-id=${menuId} id=${menuId} content-id="app" disabled>
-      <ion-header>
-        <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <ion-list>${this.appPages.map((p) => this.renderRow(p))}</ion-list>
-        <ion-list>
-          ${accountHeader ? html`<ion-list-header>${accountHeader}</ion-list-header>` : nothing}
-          ${accountPages.map((p) => this.renderRow(p))}
-        </ion-list>
-      </ion-content>
-    </ion-menu>`;
+    // A closed menu shows nothing: its rows are drawn once the first page is.
+    const rows = this.menusDrawn
+      ? html`<ion-header>
+            <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list>${this.appPages.map((p) => this.renderRow(p))}</ion-list>
+            <ion-list>
+              ${accountHeader ? html`<ion-list-header>${accountHeader}</ion-list-header>` : nothing}
+              ${accountPages.map((p) => this.renderRow(p))}
+            </ion-list>
+          </ion-content>`
+      : nothing;
+    return html`<ion-menu menu-id=${menuId} id=${menuId} content-id="app" disabled>${rows}</ion-menu>`;
   }
 
   private renderRow(page: MenuEntry) {
     return html`<ion-item button detail="false" @click=${() => this.handleRow(page)}>
-      <ion-icon slot="start" name=${page.icon} color=${this.isActive(page) ?? nothing}></ion-icon>
+      <ion-icon slot="start" name=${page.icon} aria-hidden="true" color=${this.isActive(page) ?? nothing}></ion-icon>
       <ion-label>${page.title}</ion-label>
     </ion-item>`;
   }
@@ -128,8 +150,11 @@ export class ConferenceApp extends LitElement {
     void menuController.enable(!loggedIn, 'loggedOutMenu');
   }
 
+  /** Hides the splash once the platform is ready and the first page is drawn. */
   platformReady(): void {
-    void platformReady().then(() => hideSplash());
+    void platformReady()
+      .then(() => this.firstPageShown)
+      .then(() => hideSplash());
   }
 
   listenToLoginEvents(): void {
@@ -142,6 +167,7 @@ export class ConferenceApp extends LitElement {
         this.enableMenu(false);
         // Whichever page logged out, the next person holding the phone gets nothing of this attendee.
         forgetSession(this.sessionHolders());
+        void this.services.get('savedAnswers').clear();
       }),
     );
   }
@@ -205,8 +231,19 @@ export class ConferenceApp extends LitElement {
     return next;
   }
 
-  private showStart(target: AddressTarget | undefined): void {
-    void this.setRootPage(target?.root.tag ?? 'tabs-page', target?.root.params).then(async () => {
+  // Once: the store's answer, or the wait for it running out.
+  private showFirstPage(target: AddressTarget | undefined): void {
+    if (this.firstShown) return;
+    this.firstShown = true;
+    void this.showStart(target).finally(this.markFirstPageShown);
+  }
+
+  private showStart(target: AddressTarget | undefined): Promise<void> {
+    const rootTag = target?.root.tag ?? 'tabs-page';
+    // The pages inside the tabs load alongside the tab container, not after it.
+    if (rootTag === 'tabs-page') void definePage(TABS[target?.tabIndex ?? 0]!.root).catch(() => undefined);
+    if (target?.push) void definePage(target.push.tag).catch(() => undefined);
+    return this.setRootPage(rootTag, target?.root.params).then(async () => {
       if (!target?.push || target.tabIndex === undefined) return;
       const tabs = await this.shownTabs();
       if (!tabs) return;
@@ -256,10 +293,15 @@ export class ConferenceApp extends LitElement {
 
   // An address typed or changed by hand shows the page it names.
   private readonly handleHashChange = () => {
-    if (location.hash === this.lastHash) return;
+    if (location.hash === this.lastHash || !this.firstShown) return;
     const target = parseAddress(location.hash);
-    if (target) this.showStart(target);
+    if (target) void this.showStart(target);
   };
+}
+
+/** Resolves once the browser has drawn the next frame. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Closes the open side menu, also when the tap came while it was still sliding open. */

@@ -1,3 +1,4 @@
+import { CalendarData } from '../agenda/calendar-data.ts';
 import { ScheduleData } from '../agenda/schedule-data.ts';
 import { SessionDetailData } from '../agenda/session-detail-data.ts';
 import { BreakData } from '../directory/break-data.ts';
@@ -5,7 +6,9 @@ import { DelegateData } from '../directory/delegate-data.ts';
 import { SpeakerData } from '../directory/speaker-data.ts';
 import { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import { EventConfigData } from '../event/event-config-data.ts';
+import { SavedAnswers } from '../net/saved-answers.ts';
 import { EventBus } from '../platform/event-bus.ts';
+import { browserHandOff } from '../platform/hand-off.ts';
 import { atServer } from '../platform/http.ts';
 import { createIdbStore } from '../platform/kv-store.ts';
 import { ionicOverlays } from '../platform/overlays.ts';
@@ -19,8 +22,11 @@ type Factories = { [K in keyof ServiceInstances]: (s: Services) => ServiceInstan
 const factories: Factories = {
   bus: () => new EventBus(),
   store: () => createIdbStore(),
-  http: () => atServer(settings.serverBase),
+  savedAnswers: () =>
+    new SavedAnswers(atServer(settings.serverBase), createIdbStore('vorn-saved-answers', 'answers')),
+  http: (s) => s.get('savedAnswers').http,
   overlays: () => ionicOverlays,
+  handOff: () => browserHandOff(),
   requestStoragePermission: () => () => requestStoragePermission(),
   pageSettings: () => settings,
   userData: (s) => new UserData(s.get('bus'), s.get('store'), s.get('http')),
@@ -31,6 +37,7 @@ const factories: Factories = {
   speakerDetailData: (s) => new SpeakerDetailData(s.get('http'), s.get('userData')),
   delegateData: (s) => new DelegateData(s.get('http'), s.get('userData')),
   breakData: (s) => new BreakData(s.get('http'), s.get('userData')),
+  calendarData: (s) => new CalendarData(s.get('http'), s.get('userData')),
 };
 
 /**

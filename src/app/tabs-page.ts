@@ -1,8 +1,23 @@
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { calendar, card, heart, informationCircle, people } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { defineComponents } from '../ui/components.ts';
 import { whenIonicReady } from '../ui/navigation.ts';
 import { TABS, type TabRow } from '../ui/pages.ts';
+import { pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
+
+defineComponents(defineTabs, defineTab, defineTabBar, defineTabButton, defineIcon, defineLabel, defineNav);
+// "contacts" is not in this icon set.
+addIcons({ 'information-circle': informationCircle, calendar, contacts: people, card, heart });
 
 /** Fired (bubbling) when the tab shown or the page on top of a tab changes. */
 export const TABS_CHANGED = 'conference-tabs-changed';
@@ -56,22 +71,30 @@ export class TabsPage extends LitElement {
         ${TABS.map(
           (t) =>
             html`<ion-tab tab=${t.path}
-              ><ion-nav .swipeGesture=${false} @ionNavDidChange=${this.announceChange}></ion-nav
+              ><ion-nav
+                .swipeGesture=${false}
+                .delegate=${pageDelegate}
+                @ionNavDidChange=${this.announceChange}
+              ></ion-nav
             ></ion-tab>`,
         )}
-        <ion-tab-bar slot="bottom" class="conference-tab-bar">
-          ${TABS.map(
-            (t) =>
-              html`<ion-tab-button tab=${t.path}
-                ><ion-icon name=${t.icon}></ion-icon><ion-label>${t.title}</ion-label></ion-tab-button
-              >`,
-          )}
-        </ion-tab-bar>
+        <nav slot="bottom" aria-label="Tabs">
+          <ion-tab-bar class="conference-tab-bar">
+            ${TABS.map(
+              (t) =>
+                html`<ion-tab-button tab=${t.path}
+                  ><ion-icon name=${t.icon} aria-hidden="true"></ion-icon><ion-label>${t.title}</ion-label></ion-tab-button
+                >`,
+            )}
+          </ion-tab-bar>
+        </nav>
       </ion-tabs>
-      <a class="footer-strip" href=${settings.organiserLink} target="_blank" rel="noopener noreferrer">
-        <img src="assets/img/orben-col-70.png" alt="orben_logo" />
-        <span>Powered By ORBEN India</span>
-      </a>`;
+      <footer>
+        <a class="footer-strip" href=${settings.organiserLink} target="_blank" rel="noopener noreferrer">
+          <img src="assets/img/orben-col-70.png" alt="orben_logo" />
+          <span>Powered By ORBEN India</span>
+        </a>
+      </footer>`;
   }
 
   protected override async firstUpdated(): Promise<void> {

@@ -1,11 +1,16 @@
 import './directory.css';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { BreakRecord } from '../../protocol/records.ts';
+import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeImageSrc } from '../ui/safe-url.ts';
 import { joined, recordById, text } from './text.ts';
+
+defineComponents(defineAvatar, defineContent);
 
 /** One break: date, kind, room, times, what is served, and its picture when it has one. */
 @customElement('break-detail-page')
@@ -25,7 +30,7 @@ export class BreakDetailPage extends PageElement {
     const b = this.break;
     return html`${titleBar(text(b?.description))}
       <ion-content class="ion-padding">
-        ${b ? nothing : this.loadState.renderStatus()} ${b ? this.renderBreak(b) : nothing}
+        ${b ? this.loadState.renderNetworkLine() : this.loadState.renderStatus()} ${b ? this.renderBreak(b) : nothing}
       </ion-content>`;
   }
 
@@ -34,7 +39,7 @@ export class BreakDetailPage extends PageElement {
     return html`<div class="directory-detail">
       <h1>(${text(b.start_date)})</h1>
       <h1 class="wrap">BREAK : ${joined(b.break_type, b.description)}</h1>
-      <h3 class="wrap">Venue: ${text(b.room_no)}</h3>
+      <h2 class="wrap break-venue">Venue: ${text(b.room_no)}</h2>
       <p>Time: ${text(b.start_time)} - ${text(b.end_time)}</p>
       <p class="wrap">${text(b.food_description)}</p>
       ${
@@ -58,12 +63,17 @@ export class BreakDetailPage extends PageElement {
   /** Takes the break from the list, the in-memory copy when it may answer. */
   loadBreak(): void {
     const breakId = this.breakId;
-    void this.loadState
-      .load(() => this.services.get('breakData').load(true))
-      .then((answer) => {
-        const found = recordById<BreakRecord>(answer, breakId);
-        if (found) this.break = found;
-      });
+    // Drawn inside the request, so that a load run again when the network is back draws too.
+    void this.loadState.load(() =>
+      this.services
+        .get('breakData')
+        .load(true)
+        .then((answer) => {
+          const found = recordById<BreakRecord>(answer, breakId);
+          if (found) this.break = found;
+          return answer;
+        }),
+    );
   }
 
   private readonly handleWillEnter = () => this.loadBreak();

@@ -1,12 +1,34 @@
 import './directory.css';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { BreakRecord } from '../../protocol/records.ts';
+import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { cardGrid, cardRow, pairs } from './card-grid.ts';
 import { joined, records, text } from './text.ts';
+
+defineComponents(
+  defineCard,
+  defineCardContent,
+  defineCardHeader,
+  defineCardSubtitle,
+  defineContent,
+  defineItem,
+  defineLabel,
+  defineRefresher,
+  defineRefresherContent,
+);
 
 /** The conference's breaks as cards: date, kind, room and times. */
 @customElement('break-list-page')

@@ -1,10 +1,17 @@
 import './directory.css';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { DelegateRecord } from '../../protocol/records.ts';
+import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { joined, recordById, text } from './text.ts';
+
+defineComponents(defineContent, defineItem, defineLabel, defineList);
 
 /** One delegate: name, mail address, position and company; never a phone number. */
 @customElement('delegate-detail-page')
@@ -24,7 +31,7 @@ export class DelegateDetailPage extends PageElement {
     const d = this.delegate;
     return html`${titleBar(joined(d?.title, d?.last_name, d?.first_name))}
       <ion-content class="ion-padding">
-        ${d ? nothing : this.loadState.renderStatus()} ${d ? this.renderDelegate(d) : nothing}
+        ${d ? this.loadState.renderNetworkLine() : this.loadState.renderStatus()} ${d ? this.renderDelegate(d) : nothing}
       </ion-content>`;
   }
 
@@ -58,12 +65,17 @@ export class DelegateDetailPage extends PageElement {
   /** Takes the delegate from the list, the in-memory copy when it may answer. */
   loadDelegate(): void {
     const delegateId = this.delegateId;
-    void this.loadState
-      .load(() => this.services.get('delegateData').load(true))
-      .then((answer) => {
-        const found = recordById<DelegateRecord>(answer, delegateId);
-        if (found) this.delegate = found;
-      });
+    // Drawn inside the request, so that a load run again when the network is back draws too.
+    void this.loadState.load(() =>
+      this.services
+        .get('delegateData')
+        .load(true)
+        .then((answer) => {
+          const found = recordById<DelegateRecord>(answer, delegateId);
+          if (found) this.delegate = found;
+          return answer;
+        }),
+    );
   }
 
   private readonly handleWillEnter = () => this.loadDelegate();

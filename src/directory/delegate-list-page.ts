@@ -1,15 +1,35 @@
 import './directory.css';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import type { DelegateRecord } from '../../protocol/records.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { cardGrid, cardRow, pairs } from './card-grid.ts';
 import { NameSearch, normaliseQuery, queryWords } from './name-search.ts';
 import { joined, records, text } from './text.ts';
+
+defineComponents(
+  defineCard,
+  defineContent,
+  defineItem,
+  defineLabel,
+  defineRefresher,
+  defineRefresherContent,
+  defineSearchbar,
+  defineToolbar,
+);
 
 /** The conference's delegates as cards, narrowed by name as the attendee types. */
 @customElement('delegate-list-page')

@@ -231,7 +231,7 @@ describe('BreakDetailPage', () => {
     const { page, requests } = await show('break-detail-page', 'breakId', 101);
     requests[0]!.answer([{ ...BREAK, brk_img }]);
     await until(() => expect(title(page)).toBe('Morning coffee'));
-    expect([...page.querySelectorAll('ion-content h1, ion-content h3, ion-content p')].map(textOf)).toEqual([
+    expect([...page.querySelectorAll('ion-content h1, ion-content h2, ion-content p')].map(textOf)).toEqual([
       '(15 Nov 2018)',
       'BREAK : Coffee Break Morning coffee',
       'Venue: Foyer',

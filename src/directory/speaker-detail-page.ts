@@ -1,11 +1,18 @@
 import './directory.css';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { SpeakerRecord } from '../../protocol/records.ts';
+import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeImageSrc } from '../ui/safe-url.ts';
 import { joined, recordById, text } from './text.ts';
+
+defineComponents(defineContent, defineItem, defineLabel, defineList);
 
 /** One speaker, fetched afresh each time the page is about to be shown. */
 @customElement('speaker-detail-page')
@@ -25,7 +32,7 @@ export class SpeakerDetailPage extends PageElement {
     const s = this.speaker;
     return html`${titleBar(joined(s?.title, s?.last_name, s?.first_name))}
       <ion-content class="ion-padding">
-        ${s ? nothing : this.loadState.renderStatus()} ${s ? this.renderSpeaker(s) : nothing}
+        ${s ? this.loadState.renderNetworkLine() : this.loadState.renderStatus()} ${s ? this.renderSpeaker(s) : nothing}
       </ion-content>`;
   }
 
@@ -59,12 +66,14 @@ export class SpeakerDetailPage extends PageElement {
     const detail = this.services.get('speakerDetailData');
     detail.spkId = this.speakerId;
     const speakerId = this.speakerId;
-    void this.loadState
-      .load(() => detail.load(true))
-      .then((answer) => {
+    // Drawn inside the request, so that a load run again when the network is back draws too.
+    void this.loadState.load(() =>
+      detail.load(true).then((answer) => {
         const found = recordById<SpeakerRecord>(answer, speakerId);
         if (found) this.speaker = found;
-      });
+        return answer;
+      }),
+    );
   }
 
   private readonly handleWillEnter = () => this.loadSpeaker();

@@ -1,9 +1,19 @@
 import './directory.css';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { live } from 'lit/directives/live.js';
 import type { SpeakerRecord } from '../../protocol/records.ts';
+import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
@@ -11,6 +21,18 @@ import { safeImageSrc } from '../ui/safe-url.ts';
 import { cardGrid, cardRow, pairs } from './card-grid.ts';
 import { NameSearch, normaliseQuery, queryWords } from './name-search.ts';
 import { joined, records, text } from './text.ts';
+
+defineComponents(
+  defineAvatar,
+  defineCard,
+  defineContent,
+  defineItem,
+  defineLabel,
+  defineRefresher,
+  defineRefresherContent,
+  defineSearchbar,
+  defineToolbar,
+);
 
 /** Every speaker of the conference as a card, narrowed by name as the attendee types. */
 @customElement('speaker-list-page')

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
+import { SavedAnswers } from '../net/saved-answers.ts';
 import { pendingHttp } from '../net/test-http.ts';
+import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import { UNREACHABLE_LINE } from '../ui/network-line.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { AboutPage } from './about-page.ts';
 import './about-page.ts';
@@ -34,13 +37,17 @@ const withPixels = (record: Record<string, unknown>) =>
     Object.entries(record).map(([k, v]) => [k, k.endsWith('_img') || k.endsWith('_img1') ? PIXEL : v]),
   );
 
-function setUp() {
-  const { http, requests } = pendingHttp();
+function setUp({ offlineLayer = false } = {}) {
+  const { http: server, requests } = pendingHttp();
   const store = new MemoryStore();
+  const savedAnswers = new SavedAnswers(server, new MemoryStore(), () =>
+    new Date(2018, 1, 3, 8, 30).getTime(),
+  );
+  const http = offlineLayer ? savedAnswers.http : server;
   const toast = vi.fn(async (_message: string, _ms: number) => {});
   const overlays: Overlays = { toast, alert: vi.fn(async () => {}), actionSheet: vi.fn(async () => {}) };
   const requestStoragePermission = vi.fn(() => Promise.resolve(true));
-  const services = new Services({ http, store, overlays, requestStoragePermission });
+  const services = new Services({ http, store, overlays, requestStoragePermission, savedAnswers });
   return { services, requests, store, toast, requestStoragePermission };
 }
 
@@ -187,6 +194,33 @@ describe('AboutPage', () => {
     await until(() => expect(store.values.get('event_phone')).toBe('from the old page'));
     expect(waitingShown(fresh)).toBe(true);
     expect(texts(fresh, '.about-contact')).toEqual(['', '']);
+  });
+
+  it('offline with nothing saved keeps waiting, says the server cannot be reached, and loads when back online', async () => {
+    const { services, requests } = setUp({ offlineLayer: true });
+    mounted = await mountPage<AboutPage>('about-page', services);
+    const { page } = mounted;
+    requests[0]!.fail(new HttpError('Failed to fetch', 0));
+    await until(() => expect(page.querySelector('.unreachable-line')?.textContent).toBe(UNREACHABLE_LINE));
+    expect(waitingShown(page)).toBe(true);
+    // Beneath the waiting block.
+    expect(page.querySelector('.about-waiting + .unreachable-line')).not.toBeNull();
+
+    window.dispatchEvent(new Event('online'));
+    requests[1]!.answer([withPixels(RECORD)]);
+    await until(() => expect(waitingShown(page)).toBe(false));
+    expect(page.querySelector('.network-line')).toBeNull();
+
+    // Offline again: a new page draws the saved record under the offline line.
+    mounted.unmount();
+    mounted = await mountPage<AboutPage>('about-page', services);
+    requests[2]!.fail(new HttpError('Failed to fetch', 0));
+    await until(() =>
+      expect(texts(mounted!.page, '.about-contact')).toEqual([RECORD.event_phone, RECORD.event_email]),
+    );
+    expect(mounted.page.querySelector('.saved-data-line')?.textContent).toBe(
+      'offline: saved data from 08:30',
+    );
   });
 
   it('toasts 3000 ms after each permission request completes, even after the page has gone', async () => {

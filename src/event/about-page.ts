@@ -1,12 +1,25 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { call, download, mail, navigate } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { diag } from '../platform/diagnostics.ts';
+import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
 import { type EventField, type EventRecord, fieldText } from './event-fields.ts';
+
+defineComponents(defineButton, defineContent, defineIcon, defineItem, defineLabel, defineList, defineSpinner);
+addIcons({ call, mail, navigate, download });
 
 interface Supporter {
   /** A fixed heading, or the field whose text is the heading. */
@@ -29,7 +42,7 @@ const SUPPORTERS: readonly Supporter[] = [
 /** A line of a list: an icon and a plain text. */
 function row(icon: string, value: unknown) {
   return html`<ion-item
-    ><ion-icon name=${icon} slot="start"></ion-icon><ion-label>${fieldText(value)}</ion-label></ion-item
+    ><ion-icon name=${icon} slot="start" aria-hidden="true"></ion-icon><ion-label>${fieldText(value)}</ion-label></ion-item
   >`;
 }
 
@@ -60,18 +73,19 @@ export class AboutPage extends PageElement {
           this.isPageLoaded
             ? nothing
             : html`<div class="about-waiting ion-text-center">
-              <ion-spinner></ion-spinner>
+              <ion-spinner aria-label="Loading"></ion-spinner>
               <p>Fetching data from Server.......</p>
               <p>Please ensure Internet Connection is available</p>
               <ion-button @click=${this.handleRefresh}>Refresh Page</ion-button>
             </div>`
         }
+        ${this.loadState.renderNetworkLine()}
         <ion-list lines="none" class="about-contact">
           ${row('call', about.event_phone)} ${row('mail', about.event_email)}
         </ion-list>
         <p class="about-text">${fieldText(about.event_about)}</p>
         <ion-button fill="outline" @click=${this.handlePermission}>
-          <ion-icon name="download" slot="start"></ion-icon>- Allow Local download
+          <ion-icon name="download" slot="start" aria-hidden="true"></ion-icon>- Allow Local download
         </ion-button>
         <p>
           <a
@@ -79,7 +93,7 @@ export class AboutPage extends PageElement {
             href=${ifDefined(safeHref(about.event_doc_url))}
             target="_blank"
             rel="noopener noreferrer"
-            ><ion-icon name="download"></ion-icon> Download VORN Brochure PDF</a
+            ><ion-icon name="download" aria-hidden="true"></ion-icon> Download VORN Brochure PDF</a
           >
         </p>
         <h4><b>Venue</b></h4>
@@ -100,7 +114,7 @@ export class AboutPage extends PageElement {
     const heading = typeof s.heading === 'string' ? s.heading : fieldText(this.about[s.heading.field]);
     const src = safeImageSrc(this.about[s.image]);
     return html`<div class="about-supporter ion-text-center">
-      <h5>${heading}</h5>
+      <h5 ?hidden=${heading === ''}>${heading}</h5>
       <img src=${ifDefined(src)} ?hidden=${src === undefined} alt=${s.alt} style="width: ${s.width}" />
     </div>`;
   }
@@ -110,7 +124,7 @@ export class AboutPage extends PageElement {
   }
 
   // A failed fetch, or an answer without records, keeps the waiting block, which asks for a
-  // connection and offers a retry.
+  // connection and offers a retry; the load state adds the line about the network beneath it.
   private loadEvent(): void {
     const config = this.services.get('eventConfigData');
     void this.loadState.load(async () => {

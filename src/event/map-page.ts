@@ -1,8 +1,12 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { loadWebMap, type WebMap, type WebMapLoader } from '../platform/web-map.ts';
+import { defineComponents } from '../ui/components.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { fieldText, readCoordinate } from './event-fields.ts';
+
+defineComponents(defineContent);
 
 export interface MapPlace {
   name: string;

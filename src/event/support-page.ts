@@ -1,13 +1,24 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { call, link, mail } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
+import { defineComponents } from '../ui/components.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
 import { fieldText } from './event-fields.ts';
 
+defineComponents(defineContent, defineIcon, defineItem, defineLabel, defineList);
+addIcons({ link, mail, call });
+
 function row(icon: string, text: string) {
   return html`<ion-item
-    ><ion-icon name=${icon} slot="start"></ion-icon><ion-label>${text}</ion-label></ion-item
+    ><ion-icon name=${icon} slot="start" aria-hidden="true"></ion-icon><ion-label>${text}</ion-label></ion-item
   >`;
 }
 
@@ -48,7 +59,7 @@ export class SupportPage extends PageElement {
         <ion-list lines="none" class="support-second">
           ${row('call', this.conf_event_support_txt3)}
           <ion-item>
-            <ion-icon name="link" slot="start"></ion-icon>
+            <ion-icon name="link" slot="start" aria-hidden="true"></ion-icon>
             <ion-label
               ><a href=${ifDefined(link)} target="_blank" rel="noopener noreferrer"
                 >${this.conf_event_support_txt4}</a

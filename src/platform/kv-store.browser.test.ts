@@ -13,4 +13,13 @@ describe('IndexedDB key-value store', () => {
     expect(await store.get('id')).toBe(42);
     expect(await store.get('token')).toBeUndefined();
   });
+
+  it('clear empties the store, in order with what was issued before and after it', async () => {
+    const store = createIdbStore(`test-${crypto.randomUUID()}`, 'answers');
+    void store.set('a', 1);
+    void store.clear();
+    void store.set('b', 2);
+    expect(await store.get('a')).toBeUndefined();
+    expect(await store.get('b')).toBe(2);
+  });
 });

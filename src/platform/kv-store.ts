@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 /** The app's private key-value store. Values keep their kind; operations apply in the order issued. */
 export interface KeyValueStore {
@@ -7,7 +7,12 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-export function createIdbStore(dbName = 'vorn-conference', storeName = 'keyval'): KeyValueStore {
+/** A store that can also be emptied at once. */
+export interface ClearableStore extends KeyValueStore {
+  clear(): Promise<void>;
+}
+
+export function createIdbStore(dbName = 'vorn-conference', storeName = 'keyval'): ClearableStore {
   let store: UseStore | undefined;
   const use = () => {
     store ??= createStore(dbName, storeName);
@@ -17,5 +22,6 @@ export function createIdbStore(dbName = 'vorn-conference', storeName = 'keyval')
     get: <T>(key: string) => get<T>(key, use()),
     set: (key, value) => set(key, value, use()),
     remove: (key) => del(key, use()),
+    clear: () => clear(use()),
   };
 }

@@ -1,10 +1,10 @@
-import type { KeyValueStore } from './kv-store.ts';
+import type { ClearableStore } from './kv-store.ts';
 
 /**
  * An in-memory store with the same guarantees as the IndexedDB one: every operation
  * completes later, in the order issued. Used where IndexedDB is not available (tests in Node).
  */
-export class MemoryStore implements KeyValueStore {
+export class MemoryStore implements ClearableStore {
   readonly values = new Map<string, unknown>();
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -21,6 +21,12 @@ export class MemoryStore implements KeyValueStore {
   remove(key: string): Promise<void> {
     return this.enqueue(() => {
       this.values.delete(key);
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.enqueue(() => {
+      this.values.clear();
     });
   }
 

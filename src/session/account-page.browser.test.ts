@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConferenceApp } from '../app/conference-app.ts';
 import { Services } from '../app/services.ts';
 import { settings } from '../app/settings.ts';
-import { flush, pendingHttp } from '../net/test-http.ts';
+import { flush, type PendingRequest, pendingHttp } from '../net/test-http.ts';
+import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { AccountPage } from './account-page.ts';
@@ -71,6 +72,95 @@ describe('AccountPage', () => {
       });
     },
   );
+});
+
+describe('AccountPage calendar', () => {
+  let mounted: Mounted<AccountPage> | undefined;
+  afterEach(() => {
+    mounted?.unmount();
+    mounted = undefined;
+  });
+
+  async function withCalendar() {
+    const { http, requests } = pendingHttp();
+    const handOff = { open: vi.fn(), copy: vi.fn(async () => undefined), download: vi.fn() };
+    const overlays = { alert: vi.fn(), actionSheet: vi.fn(), toast: vi.fn(async () => undefined) };
+    const store = storeWith({ username: 'attendee@vorn.example', authtoken: '"tok"', userid: 7 });
+    mounted = await mountPage<AccountPage>('account-page', new Services({ store, http, handOff, overlays }));
+    const page = mounted.page;
+    await until(() => expect(page.querySelector('.agenda-calendar ion-button')).not.toBeNull());
+    const button = () => page.querySelector<HTMLIonButtonElement>('.agenda-calendar > ion-button')!;
+    return { page, requests, handOff, overlays, button };
+  }
+
+  it('explains itself, and sends nothing until asked', async () => {
+    const { page, requests, button } = await withCalendar();
+    expect(button().textContent?.trim()).toBe('Add my agenda to my calendar');
+    expect(page.querySelector('.agenda-calendar-note')?.textContent).toContain('keeps them up to date');
+    expect(page.querySelector('.agenda-calendar-address')).toBeNull();
+    await flush();
+    expect(requests).toEqual([]);
+  });
+
+  it('asks for a new address, opens it as webcal: and offers to copy it', async () => {
+    const { page, requests, handOff, overlays, button } = await withCalendar();
+    button().click();
+    await until(() => expect(requests).toHaveLength(1));
+    expect(requests[0]).toMatchObject({
+      url: '/vorn/api/calendar',
+      body: '{"ACTION": "GETCAL","X-Auth-Token":"tok","userid": "7"}',
+    });
+    expect(button().disabled).toBe(true);
+    requests[0]!.answer({ status: 'success', message: 'x', calendar_url: 'http://h.example:6080/c/s.ics' });
+
+    const address = 'webcal://h.example:6080/c/s.ics';
+    await until(() => expect(handOff.open).toHaveBeenCalledWith(address));
+    await page.updateComplete;
+    const link = page.querySelector<HTMLAnchorElement>('.agenda-calendar-address a')!;
+    expect([link.getAttribute('href'), link.textContent]).toEqual([address, address]);
+    expect(button().disabled).toBe(false);
+
+    page.querySelector<HTMLElement>('.agenda-calendar-address ion-button')!.click();
+    await until(() => expect(overlays.toast).toHaveBeenCalledWith('Calendar address copied', 1500));
+    expect(handOff.copy).toHaveBeenCalledWith(address);
+  });
+
+  it.each([
+    ['a failed request', (r: PendingRequest) => r.fail(new HttpError('down', 0))],
+    [
+      'an answer with a script address',
+      (r: PendingRequest) => r.answer({ calendar_url: 'javascript:alert(1)' }),
+    ],
+  ])('after %s says so, opens nothing, and can ask again', async (_what, settle) => {
+    const { page, requests, handOff, button } = await withCalendar();
+    button().click();
+    await until(() => expect(requests).toHaveLength(1));
+    settle(requests[0]!);
+    await until(() => expect(page.querySelector('.agenda-calendar-failed')).not.toBeNull());
+    expect(page.querySelector('.agenda-calendar-failed')!.textContent).toBe(
+      'The calendar address could not be made. Please try again.',
+    );
+    expect(page.querySelector('.agenda-calendar-address')).toBeNull();
+    expect(handOff.open).not.toHaveBeenCalled();
+    button().click();
+    await until(() => expect(requests).toHaveLength(2));
+  });
+
+  it('says so when the address cannot be copied', async () => {
+    const { page, requests, handOff, overlays, button } = await withCalendar();
+    handOff.copy.mockRejectedValueOnce(new Error('no clipboard'));
+    button().click();
+    await until(() => expect(requests).toHaveLength(1));
+    requests[0]!.answer({ calendar_url: 'https://vorn.example/c/s.ics' });
+    await until(() => expect(page.querySelector('.agenda-calendar-address ion-button')).not.toBeNull());
+    page.querySelector<HTMLElement>('.agenda-calendar-address ion-button')!.click();
+    await until(() =>
+      expect(overlays.toast).toHaveBeenCalledWith(
+        'The address could not be copied; select it and copy it by hand',
+        3000,
+      ),
+    );
+  });
 });
 
 describe('AccountPage logout', () => {

@@ -11,6 +11,8 @@ import type { Overlays } from '../platform/overlays.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import { INVALID_OTP, INVALID_USERNAME, type LoginPage, NO_MESSAGE } from './login-page.ts';
 import './login-page.ts';
+// The tabs that a login opens.
+import '../app/tabs-page.ts';
 
 const EMAIL = 'attendee@vorn.example';
 

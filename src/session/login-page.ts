@@ -1,10 +1,20 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { logFailure, sendLoginAction } from '../net/actions.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { defineComponents } from '../ui/components.ts';
 import { pushByName, rootNav, setRootByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import type { UserId } from './user-data.ts';
+
+defineComponents(defineButton, defineContent, defineInput, defineItem, defineList, defineSpinner, defineText);
 
 export const INVALID_USERNAME = 'Invalid UserName. Please enter registered EmailId as UserName';
 export const INVALID_OTP = 'Invalid OTP. Please enter proper OTP Received via email';
@@ -74,7 +84,7 @@ export class LoginPage extends PageElement {
     const waiting = !this.HideOTPSpinner;
     return html`${titleBar('Login VORN Conference 2018')}
       <ion-content class="ion-padding">
-        <div class="ion-text-center" style="background: #fff">
+        <div class="logo-block ion-text-center">
           <img src="assets/img/vorn_Logo.png" alt="vorn logo" style="width: 75%" />
           <h4><b>VORN Conference 2018</b></h4>
         </div>
@@ -88,6 +98,8 @@ export class LoginPage extends PageElement {
                 label-placement="stacked"
                 required
                 autocapitalize="off"
+                inputmode="email"
+                autocomplete="email"
                 .spellcheck=${false}
                 .value=${this.login.username}
                 @ionInput=${this.handleUsername}
@@ -100,10 +112,10 @@ export class LoginPage extends PageElement {
               class="generate-otp"
               type="submit"
               aria-disabled=${waiting ? 'true' : 'false'}
-              style=${waiting ? 'width: 50%; opacity: 0.65; pointer-events: none' : 'width: 50%'}
+              style=${waiting ? 'min-width: 50%; opacity: 0.65; pointer-events: none' : 'min-width: 50%'}
               >Generate OTP</ion-button
             >
-            ${waiting ? html`<div><ion-spinner></ion-spinner></div>` : nothing}
+            ${waiting ? html`<div><ion-spinner aria-label="Loading"></ion-spinner></div>` : nothing}
           </div>
         </form>
         <form name="OTPForm" novalidate @submit=${this.handleVelOTP}>
@@ -126,13 +138,15 @@ export class LoginPage extends PageElement {
                 label="OTP Received"
                 label-placement="stacked"
                 required
+                inputmode="numeric"
+                autocomplete="one-time-code"
                 .value=${this.login.password}
                 @ionInput=${this.handlePassword}
               ></ion-input>
             </ion-item>
           </ion-list>
           <div class="ion-text-center">
-            <ion-button type="submit" style="width: 50%">Login</ion-button>
+            <ion-button type="submit" style="min-width: 50%">Login</ion-button>
           </div>
         </form>
       </ion-content>`;

@@ -1,8 +1,17 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { diag } from '../platform/diagnostics.ts';
+import { defineComponents } from '../ui/components.ts';
 import { navOf, pushByName, rootNav } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
+
+defineComponents(defineButton, defineContent, defineInput, defineItem, defineList, defineText);
 
 export interface SignupForm {
   username: string;
@@ -37,6 +46,7 @@ export class SignupPage extends PageElement {
                 type="text"
                 label-placement="stacked"
                 required
+                autocomplete="username"
                 autocapitalize="off"
                 .spellcheck=${false}
                 .value=${username}
@@ -51,6 +61,7 @@ export class SignupPage extends PageElement {
                 type="password"
                 label-placement="stacked"
                 required
+                autocomplete="new-password"
                 .value=${password}
                 @ionInput=${this.handlePassword}
                 ><ion-text slot="label" color="primary">Password</ion-text></ion-input

@@ -1,9 +1,19 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { html, LitElement } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendAction } from '../net/actions.ts';
+import { SavedAnswers } from '../net/saved-answers.ts';
+import { pendingHttp } from '../net/test-http.ts';
+import { HttpError } from '../platform/http.ts';
+import { MemoryStore } from '../platform/memory-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import { defineComponents } from './components.ts';
 import { setUpIonic } from './ionic-setup.ts';
-import { LoadState } from './load-state.ts';
+import { LoadState, OFFLINE_RETRY_MS } from './load-state.ts';
+import { UNREACHABLE_LINE } from './network-line.ts';
 
 const FAILED_LINE = 'The list could not be loaded. Pull down to try again.';
 const FAILED_PULL = 'The list could not be updated.';
@@ -11,6 +21,8 @@ const UPDATED = 'List updated successfully';
 
 const toast = vi.fn<Overlays['toast']>(async () => {});
 const overlays: Overlays = { toast, alert: vi.fn(async () => {}), actionSheet: vi.fn(async () => {}) };
+
+defineComponents(defineContent, defineRefresher, defineRefresherContent);
 
 @customElement('load-state-host')
 class LoadStateHost extends LitElement {
@@ -56,6 +68,8 @@ const shown = (host: Element) => ({
   failed: host.querySelector('.load-failed')?.textContent ?? null,
   items: [...host.querySelectorAll('li')].map((li) => li.textContent),
 });
+
+const networkLine = (host: Element) => host.querySelector('.network-line')?.textContent ?? null;
 
 describe('LoadState', () => {
   let host: LoadStateHost;
@@ -203,5 +217,133 @@ describe('LoadState', () => {
     vi.advanceTimersByTime(5000);
     expect(refresher.complete).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  describe('over the request layer', () => {
+    const SAVED_AT = new Date(2018, 1, 3, 9, 5).getTime();
+    const OFFLINE = new HttpError('Failed to fetch', 0);
+
+    function layer() {
+      const { http, requests } = pendingHttp();
+      const saved = new SavedAnswers(http, new MemoryStore(), () => SAVED_AT);
+      const request = () =>
+        sendAction(saved.http, 'GETBRK', { token: '"t"', userId: 7 }) as Promise<string[]>;
+      return { requests, request };
+    }
+
+    it('draws saved data under the offline line, and asks again when the network is back', async () => {
+      const { requests, request } = layer();
+      void host.list.load(request);
+      requests[0]!.answer(['saved']);
+      await settle(host);
+      expect(networkLine(host)).toBeNull();
+
+      void host.list.load(request);
+      requests[1]!.fail(OFFLINE);
+      await settle(host);
+      expect(shown(host).items).toEqual(['saved']);
+      expect(networkLine(host)).toBe('offline: saved data from 09:05');
+      expect(host.list.savedDataTime).toBe(SAVED_AT);
+
+      window.dispatchEvent(new Event('online'));
+      expect(requests).toHaveLength(3);
+      requests[2]!.answer(['fresh']);
+      await settle(host);
+      expect(shown(host).items).toEqual(['fresh']);
+      expect(networkLine(host)).toBeNull();
+      window.dispatchEvent(new Event('online'));
+      expect(requests).toHaveLength(3);
+    });
+
+    it('with nothing saved says that the server cannot be reached, and recovers when back online', async () => {
+      const { requests, request } = layer();
+      void host.list.load(request);
+      requests[0]!.fail(OFFLINE);
+      await settle(host);
+      expect(shown(host)).toEqual({ spinner: false, failed: null, items: [] });
+      expect(networkLine(host)).toBe(UNREACHABLE_LINE);
+
+      window.dispatchEvent(new Event('online'));
+      requests[1]!.answer(['fresh']);
+      await settle(host);
+      expect(shown(host).items).toEqual(['fresh']);
+      expect(networkLine(host)).toBeNull();
+    });
+
+    it("a server that answers with an error keeps the page's own failed line and is not retried", async () => {
+      const { requests, request } = layer();
+      void host.list.load(request);
+      requests[0]!.fail(new HttpError('Something went wrong on the server', 500));
+      await settle(host);
+      expect(shown(host).failed).toBe(FAILED_LINE);
+      expect(networkLine(host)).toBeNull();
+      window.dispatchEvent(new Event('online'));
+      expect(requests).toHaveLength(1);
+    });
+
+    it('a pull answered from saved data is no update: the refresher closes at once with the failed toast', async () => {
+      const { requests, request } = layer();
+      void host.list.load(request);
+      requests[0]!.answer(['saved']);
+      await settle(host);
+      const pulled = host.list.pull(refresher, request, UPDATED);
+      requests[1]!.fail(OFFLINE);
+      await pulled;
+      await settle(host);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      expect(toast.mock.calls).toEqual([[FAILED_PULL, 2000]]);
+      expect(networkLine(host)).toBe('offline: saved data from 09:05');
+    });
+
+    it('keeps asking while it cannot reach the server, even when the phone never says it is back online', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { requests, request } = layer();
+        void host.list.load(request);
+        requests[0]!.fail(OFFLINE);
+        await settle(host);
+        vi.advanceTimersByTime(OFFLINE_RETRY_MS - 1);
+        expect(requests).toHaveLength(1);
+        vi.advanceTimersByTime(1);
+        expect(requests).toHaveLength(2);
+        requests[1]!.fail(OFFLINE);
+        await settle(host);
+        expect(networkLine(host)).toBe(UNREACHABLE_LINE);
+        vi.advanceTimersByTime(OFFLINE_RETRY_MS);
+        requests[2]!.answer(['fresh']);
+        await settle(host);
+        expect(shown(host).items).toEqual(['fresh']);
+        // Reached: no more asking.
+        vi.advanceTimersByTime(OFFLINE_RETRY_MS * 3);
+        expect(requests).toHaveLength(3);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a page that has gone no longer listens for the network', async () => {
+      const { requests, request } = layer();
+      void host.list.load(request);
+      requests[0]!.fail(OFFLINE);
+      await settle(host);
+      host.remove();
+      window.dispatchEvent(new Event('online'));
+      expect(requests).toHaveLength(1);
+    });
+
+    it('a page that has gone asks no more', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { requests, request } = layer();
+        void host.list.load(request);
+        requests[0]!.fail(OFFLINE);
+        await settle(host);
+        host.remove();
+        vi.advanceTimersByTime(OFFLINE_RETRY_MS * 2);
+        expect(requests).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

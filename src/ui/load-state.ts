@@ -1,3 +1,4 @@
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import {
   html,
   nothing,
@@ -5,8 +6,13 @@ import {
   type ReactiveControllerHost,
   type TemplateResult,
 } from 'lit';
+import { type AnswerWatch, watchAnswers } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import { defineComponents } from './components.ts';
+import { savedDataLine, unreachableLine } from './network-line.ts';
+
+defineComponents(defineSpinner);
 
 export type LoadStatus = 'waiting' | 'shown' | 'failed';
 
@@ -16,6 +22,11 @@ export const PULL_SETTLE_MS = 3000;
 export const PULL_TOAST_MS = 1000;
 /** A failure stays readable a little longer than a success. */
 export const FAILED_PULL_TOAST_MS = 2000;
+/**
+ * While a page shows saved data or could reach nothing, it also asks again this often: a phone on
+ * a venue network that does not reach the server still says it is online, and never says so again.
+ */
+export const OFFLINE_RETRY_MS = 30_000;
 
 export interface LoadStateOptions {
   /** The line drawn when a load failed, e.g. "The agenda could not be loaded. Pull down to try again." */
@@ -31,13 +42,24 @@ export interface LoadStateOptions {
  * value kept). Requests are never cancelled; only the latest started load (or pull) may change the
  * value and the status, so an older answer arriving late is dropped.
  *
+ * When the server cannot be reached, the request layer answers saved data where it has some: the
+ * value then carries the time it was saved, and the page shows the "offline" line; where it has
+ * none, the page shows that the server cannot be reached. Either way the load runs again when the
+ * network comes back, and every OFFLINE_RETRY_MS until it reaches the server.
+ *
  * A page without a pull (and without a failed line of its own) may leave out the options.
  */
 export class LoadState<T> implements ReactiveController {
   private currentStatus: LoadStatus = 'waiting';
   private currentValue: T | undefined;
+  /** When the value shown was saved; undefined for an answer fresh from the server. */
+  private savedAt: number | undefined;
+  /** Whether the last failure found neither the server nor saved data. */
+  private unreachable = false;
+  private lastRequest: (() => Promise<T>) | undefined;
   private latest = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly host: ReactiveControllerHost & HTMLElement,
@@ -56,7 +78,19 @@ export class LoadState<T> implements ReactiveController {
     return this.currentValue;
   }
 
+  /** When the value shown was saved, if it came from saved data. */
+  get savedDataTime(): number | undefined {
+    return this.savedAt;
+  }
+
+  hostConnected(): void {
+    window.addEventListener('online', this.handleOnline);
+  }
+
   hostDisconnected(): void {
+    window.removeEventListener('online', this.handleOnline);
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -68,14 +102,18 @@ export class LoadState<T> implements ReactiveController {
    */
   async load(request: () => Promise<T>, { reset = false }: { reset?: boolean } = {}): Promise<T | undefined> {
     const ticket = this.start();
+    this.lastRequest = request;
     if (reset) this.setStatus('waiting');
+    let watch: AnswerWatch | undefined;
     try {
-      const answer = await request();
+      const started = watchAnswers(request);
+      watch = started.watch;
+      const answer = await started.result;
       if (ticket !== this.latest) return undefined;
-      this.show(answer);
+      this.show(answer, watch.savedAt);
       return answer;
     } catch {
-      if (ticket === this.latest) this.setStatus('failed');
+      if (ticket === this.latest) this.fail(watch?.unreachable === true);
       return undefined;
     }
   }
@@ -92,42 +130,83 @@ export class LoadState<T> implements ReactiveController {
   ): Promise<void> {
     const options = this.requireOptions();
     const ticket = this.start();
+    this.lastRequest = request;
     let answer: T;
+    let watch: AnswerWatch | undefined;
     try {
-      answer = await request();
+      const started = watchAnswers(request);
+      watch = started.watch;
+      answer = await started.result;
     } catch {
       // A pull that overtook the first load must not leave the page waiting forever.
-      if (ticket === this.latest && this.currentStatus === 'waiting') this.setStatus('failed');
+      if (ticket === this.latest && this.currentStatus !== 'shown') this.fail(watch?.unreachable === true);
       void refresher.complete();
       this.toast(options, options.failedPullToast, FAILED_PULL_TOAST_MS);
       return;
     }
-    if (ticket === this.latest) this.show(answer);
+    if (ticket === this.latest) this.show(answer, watch.savedAt);
+    if (watch.savedAt !== undefined) {
+      // Saved data is no update: the pull failed to reach the server.
+      void refresher.complete();
+      this.toast(options, options.failedPullToast, FAILED_PULL_TOAST_MS);
+      return;
+    }
     this.later(PULL_SETTLE_MS, () => {
       void refresher.complete();
       this.toast(options, successToast, PULL_TOAST_MS);
     });
   }
 
-  /** Spinner while waiting, the failed line when failed, nothing when shown. */
+  /**
+   * Spinner while waiting; the failed line (or the unreachable line) when failed; the offline line
+   * over saved data; nothing over a fresh answer.
+   */
   renderStatus(): TemplateResult | typeof nothing {
     if (this.currentStatus === 'waiting') {
-      return html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`;
+      return html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner aria-label="Loading"></ion-spinner></div>`;
     }
-    if (this.currentStatus === 'failed' && this.options) {
-      return html`<p class="load-failed ion-text-center ion-padding">${this.options.failedLine}</p>`;
+    if (this.currentStatus === 'failed' && this.options && !this.unreachable) {
+      return html`${this.renderNetworkLine()}
+        <p class="load-failed ion-text-center ion-padding">${this.options.failedLine}</p>`;
     }
+    return this.renderNetworkLine();
+  }
+
+  /** Only the line about the network: saved data shown, or the server not reached. */
+  renderNetworkLine(): TemplateResult | typeof nothing {
+    if (this.currentStatus === 'failed' && this.unreachable) return unreachableLine();
+    if (this.currentStatus !== 'waiting' && this.savedAt !== undefined) return savedDataLine(this.savedAt);
     return nothing;
   }
 
   private start(): number {
     this.latest += 1;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     return this.latest;
   }
 
-  private show(answer: T): void {
+  private show(answer: T, savedAt: number | undefined): void {
     this.currentValue = answer;
+    this.savedAt = savedAt;
+    this.unreachable = false;
     this.setStatus('shown');
+    if (savedAt !== undefined) this.retryLater();
+  }
+
+  private fail(unreachable: boolean): void {
+    this.unreachable = unreachable;
+    this.setStatus('failed');
+    if (unreachable) this.retryLater();
+  }
+
+  private retryLater(): void {
+    if (!this.host.isConnected) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.handleOnline();
+    }, OFFLINE_RETRY_MS);
   }
 
   private setStatus(status: LoadStatus): void {
@@ -150,6 +229,15 @@ export class LoadState<T> implements ReactiveController {
       .toast(message, ms)
       .catch((err: unknown) => diag('Toast not shown: ', err));
   }
+
+  // Back online (or the retry's time): a page that shows saved data, or could reach nothing, asks again.
+  private readonly handleOnline = () => {
+    const request = this.lastRequest;
+    if (!request) return;
+    if (this.savedAt !== undefined || (this.currentStatus === 'failed' && this.unreachable)) {
+      void this.load(request);
+    }
+  };
 
   private requireOptions(): LoadStateOptions {
     if (!this.options) throw new Error('LoadState: a page that pulls gives its toasts and overlays');

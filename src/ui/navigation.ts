@@ -46,3 +46,34 @@ export async function whenIonicReady(el: HTMLElement): Promise<void> {
   }
   await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 }
+
+/**
+ * What a nav uses to put a page in place: the page's module is loaded first (once), then the
+ * element is made, given its parameters and attached, as Ionic itself does.
+ */
+export function pageLoadingDelegate(
+  definePage: (tag: string) => Promise<void>,
+): NonNullable<HTMLIonNavElement['delegate']> {
+  return {
+    async attachViewToDom(
+      container: HTMLElement,
+      component: string | HTMLElement,
+      props?: object,
+      classes?: string[],
+    ) {
+      if (typeof component === 'string') await definePage(component);
+      const el = typeof component === 'string' ? container.ownerDocument.createElement(component) : component;
+      for (const name of classes ?? []) el.classList.add(name);
+      if (props) Object.assign(el, props);
+      container.appendChild(el);
+      const rendered = (el as { updateComplete?: Promise<unknown> }).updateComplete;
+      // A page that fails to draw is still put in place, as Ionic's own attach does.
+      if (rendered) await rendered.catch(() => undefined);
+      else await whenIonicReady(el);
+      return el;
+    },
+    async removeViewFromDom(_container: HTMLElement, component: HTMLElement) {
+      component.remove();
+    },
+  };
+}

@@ -1,6 +1,15 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { consume } from '@lit/context';
 import { html, LitElement, type TemplateResult } from 'lit';
+import { defineComponents } from './components.ts';
 import { type Services, servicesContext } from './services-context.ts';
+
+defineComponents(defineHeader, defineToolbar, defineButtons, defineBackButton, defineMenuButton, defineTitle);
 
 /**
  * Base of every page: light DOM (Ionic's layout, menus and back buttons need it) and the

@@ -20,6 +20,12 @@ export type RouteName =
   | 'AccountPage'
   | 'SignupPage';
 
+/**
+ * Each page's module, by route name: loading it defines the page's element. The shell fills it
+ * in (pages sit above this folder); a page without its module does not compile.
+ */
+export type PageModules = { readonly [N in RouteName]: () => Promise<unknown> };
+
 /** A page that stands at the root of one of the five tabs. */
 export interface TabInfo {
   readonly title: string;

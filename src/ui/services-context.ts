@@ -1,4 +1,5 @@
 import { createContext } from '@lit/context';
+import type { CalendarData } from '../agenda/calendar-data.ts';
 import type { ScheduleData } from '../agenda/schedule-data.ts';
 import type { SessionDetailData } from '../agenda/session-detail-data.ts';
 import type { BreakData } from '../directory/break-data.ts';
@@ -6,7 +7,9 @@ import type { DelegateData } from '../directory/delegate-data.ts';
 import type { SpeakerData } from '../directory/speaker-data.ts';
 import type { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import type { EventConfigData } from '../event/event-config-data.ts';
+import type { SavedAnswers } from '../net/saved-answers.ts';
 import type { EventBus } from '../platform/event-bus.ts';
+import type { HandOff } from '../platform/hand-off.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { KeyValueStore } from '../platform/kv-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
@@ -24,8 +27,11 @@ export interface PageSettings {
 export interface ServiceInstances {
   bus: EventBus;
   store: KeyValueStore;
+  /** The request layer's saved answers; `http` sends through it. */
+  savedAnswers: SavedAnswers;
   http: HttpClient;
   overlays: Overlays;
+  handOff: HandOff;
   requestStoragePermission: () => Promise<boolean>;
   pageSettings: PageSettings;
   userData: UserData;
@@ -36,6 +42,7 @@ export interface ServiceInstances {
   speakerDetailData: SpeakerDetailData;
   delegateData: DelegateData;
   breakData: BreakData;
+  calendarData: CalendarData;
 }
 
 /** The services container that pages read: each service is made when first asked for. */

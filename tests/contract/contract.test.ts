@@ -134,7 +134,9 @@ describe('the app and the server speak one protocol', () => {
       await ask('GETBRK', creds);
       for (const id of [session.id, String(session.id)]) {
         await ask('GETSCHDTL', { ...creds, sessionId: id });
+        await ask('GETSCHICS', { ...creds, sessionId: id });
       }
+      await ask('GETCAL', creds);
       // A speaker id as a record holds it, and as an address holds it (text).
       for (const id of [speakers[0]!.id, String(speakers[0]!.id)]) {
         const [one] = (await ask('GETSPKDTL', { ...creds, speakerId: id })) as Json[];
@@ -221,6 +223,8 @@ describe('answers hold only the protocol fields', () => {
       PUTFAV: { ...creds, eventId: 1, sessionId: 7 },
       RMVFAV: { ...creds, eventId: 1, sessionId: 7 },
       GETSCHDTL: { ...creds, sessionId: 18 },
+      GETCAL: creds,
+      GETSCHICS: { ...creds, sessionId: 18 },
       GETSPK: creds,
       GETSPKDTL: { ...creds, speakerId: 3 },
       GETDEL: creds,

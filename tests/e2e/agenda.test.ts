@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, login, test } from './fixtures.ts';
+import { expect, login, storedValue, test } from './fixtures.ts';
 
 const SECOND = 'bram.dewit@clearlineaudit.example';
 
@@ -82,6 +82,8 @@ test("after a logout and a second attendee's login, the second sees only their o
   await schedule.locator('ion-menu-button').click();
   await page.locator('ion-menu#loggedInMenu ion-item', { hasText: 'Logout' }).click();
   await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+  // The next login reloads the page: a removal still being written would be lost with it.
+  await expect.poll(() => storedValue(page, 'hasLoggedIn')).toBeUndefined();
 
   await login(page, server, SECOND);
   const theirs = await openSchedule(page);

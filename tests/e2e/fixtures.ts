@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -16,6 +16,30 @@ export interface TestServer {
   lastCode(email: string): Promise<string>;
   /** What the server wrote so far. */
   output(): string;
+  /** Changes a file of the built app, as a new build would; put back after the test. */
+  replaceAppFile(name: string, change: (text: string) => string): Promise<void>;
+}
+
+/** Changes files of the shared built app and puts them back, precompressed copies included. */
+class AppFiles {
+  private readonly undo: (() => void)[] = [];
+
+  replace(name: string, change: (text: string) => string): void {
+    const file = join(process.env.E2E_APP_DIR!, name);
+    const original = readFileSync(file, 'utf8');
+    writeFileSync(file, change(original));
+    this.undo.push(() => writeFileSync(file, original));
+    for (const compressed of [`${file}.br`, `${file}.gz`]) {
+      if (!existsSync(compressed)) continue;
+      renameSync(compressed, `${compressed}.aside`);
+      this.undo.push(() => renameSync(`${compressed}.aside`, compressed));
+    }
+  }
+
+  restore(): void {
+    for (const step of this.undo.reverse()) step();
+    this.undo.length = 0;
+  }
 }
 
 class MailSink {
@@ -151,13 +175,16 @@ export const test = base.extend<{ server: TestServer; cspViolations: string[] },
   server: async ({ mailSink }, use) => {
     const port = Number(process.env.E2E_PORT);
     const { child, dir, log } = await startServer(port, mailSink.port);
+    const files = new AppFiles();
     try {
       await use({
         url: `http://127.0.0.1:${port}/`,
         lastCode: (email) => mailSink.nextCode(email),
         output: () => log.join(''),
+        replaceAppFile: async (name, change) => files.replace(name, change),
       });
     } finally {
+      files.restore();
       await stopServer(child);
       rmSync(dir, { recursive: true, force: true });
     }

@@ -350,7 +350,10 @@ test('unusable answers to the detail pages and the favourites leave what is show
     .click();
   const session = page.locator('session-detail-page');
   await expect(session.locator('.sd-title')).toHaveText('Panel: Who audits the auditors?');
-  const shown = await session.locator('ion-content').innerText();
+  // The words on the page, blanks collapsed, however the styles show them.
+  const words = () =>
+    session.locator('ion-content').evaluate((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
+  const shown = await words();
 
   for (const body of [...MALFORMED, '[]', '[{"id":6}]']) {
     // Coming back from the speaker asks for the session again.
@@ -362,7 +365,7 @@ test('unusable answers to the detail pages and the favourites leave what is show
     await guard.harmless(`a speaker after ${body}`);
     await back(speaker);
     await page.waitForTimeout(200);
-    await expect(session.locator('ion-content'), `the session after ${body}`).toHaveText(shown);
+    await expect.poll(words, `the session after ${body}`).toBe(shown);
     await guard.harmless(`the session after ${body}`);
   }
   api.fakes.clear();

@@ -44,3 +44,45 @@ test('a row tapped while the menu is still sliding open closes it and opens the 
     await expect(menu).toBeHidden();
   }
 });
+
+test('a logged-out start draws no tab container or About page and asks nothing for them', async ({
+  page,
+  server,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (req) => {
+    if (!req.url().startsWith(server.url) || /\/(assets\/|$)/.test(new URL(req.url()).pathname)) return;
+    asked.push(new URL(req.url()).pathname);
+  });
+  // Every element ever added, and what had been drawn when the splash went.
+  await page.addInitScript(() => {
+    const w = window as unknown as { drawn: string[]; drawnAtSplash?: string[] };
+    w.drawn = [];
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node instanceof Element) w.drawn.push(node.localName);
+        if (change.type === 'attributes' && (change.target as Element).id === 'splash')
+          w.drawnAtSplash ??= [...w.drawn];
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  await page.goto(server.url);
+  await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+  await expect(page.locator('#splash')).toHaveClass(/hidden/);
+  const { drawn, drawnAtSplash } = await page.evaluate(() => {
+    const w = window as unknown as { drawn: string[]; drawnAtSplash?: string[] };
+    return { drawn: w.drawn, drawnAtSplash: w.drawnAtSplash };
+  });
+  expect(drawn).toContain('login-page');
+  expect(drawn).not.toContain('tabs-page');
+  expect(drawn).not.toContain('about-page');
+  expect(drawnAtSplash).toContain('login-page');
+  // The other pages' modules have not even been loaded.
+  const defined = await page.evaluate(() =>
+    ['tabs-page', 'about-page', 'schedule-page', 'map-page', 'signup-page'].filter((tag) =>
+      customElements.get(tag),
+    ),
+  );
+  expect(defined).toEqual([]);
+  expect(asked.filter((p) => p.startsWith('/vorn/api/') || p.startsWith('/media/'))).toEqual([]);
+});

@@ -1,0 +1,27 @@
+import type { Page } from 'playwright';
+
+/**
+ * Puts entries in the app's key-value store, from an address of the app's origin that is not the
+ * app: the store is the origin's, and the HTTP cache stays without any of the app's files.
+ */
+export async function seedStore(page: Page, appUrl: string, entries: Record<string, unknown>): Promise<void> {
+  await page.goto(new URL('bench-no-page', appUrl).href);
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('vorn-conference');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyval', 'readwrite');
+          for (const [key, value] of Object.entries(entries)) tx.objectStore('keyval').put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    entries,
+  );
+}

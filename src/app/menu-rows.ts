@@ -1,0 +1,52 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import {
+  calendar,
+  card,
+  heart,
+  help,
+  informationCircle,
+  logIn,
+  logOut,
+  people,
+  person,
+  personAdd,
+} from 'ionicons/icons';
+import { defineComponents } from '../ui/components.ts';
+
+// What the side menus draw inside: loaded once the first page is on the screen.
+defineComponents(
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineContent,
+  defineList,
+  defineListHeader,
+  defineItem,
+  defineLabel,
+  defineIcon,
+);
+
+// The icons of the menus' rows, which the tab bar shows too.
+addIcons({
+  'information-circle': informationCircle,
+  calendar,
+  // "contacts" is not in this icon set
+  contacts: people,
+  people,
+  card,
+  heart,
+  person,
+  help,
+  'log-out': logOut,
+  'log-in': logIn,
+  'person-add': personAdd,
+});

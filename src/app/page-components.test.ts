@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { PAGES } from '../ui/pages.ts';
+import { PAGE_MODULES } from './page-modules.ts';
+
+const sources = import.meta.glob<string>(['../**/*.ts', '!../**/*.test.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
+const drawn = (text: string) => new Set([...text.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]!));
+const defined = (text: string) =>
+  new Set(
+    [...text.matchAll(/from '(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js'/g)].map((m) => m[1]!),
+  );
+const sorted = (tags: Iterable<string>) => [...tags].sort();
+
+// What the shared page parts draw, and so define, for the pages that use them.
+const SHARED: Record<string, string> = {
+  "from '../ui/page-element.ts'": '../ui/page-element.ts',
+  "from '../ui/load-state.ts'": '../ui/load-state.ts',
+};
+
+describe('Ionic components', () => {
+  it.each(Object.keys(sources).filter((f) => f.endsWith('-page.ts')))(
+    '%s defines the components it draws, and no others',
+    (file) => {
+      const text = sources[file]!;
+      const shared = Object.entries(SHARED).filter(([link]) => text.includes(link));
+      const covered = new Set(defined(text));
+      for (const [, part] of shared) for (const tag of defined(sources[part]!)) covered.add(tag);
+      expect(sorted([...drawn(text)].filter((tag) => !covered.has(tag)))).toEqual([]);
+      expect(sorted([...defined(text)].filter((tag) => !drawn(text).has(tag)))).toEqual([]);
+    },
+  );
+
+  it("has the frame and the menus' rows define what the root component draws", () => {
+    const frame = defined(sources['../ui/ionic-setup.ts']!);
+    const rows = defined(sources['./menu-rows.ts']!);
+    const root = drawn(sources['./conference-app.ts']!);
+    root.add('ion-app');
+    expect(sorted(frame)).toEqual(['ion-app', 'ion-menu', 'ion-nav', 'ion-split-pane']);
+    expect(sorted(new Set([...frame, ...rows]))).toEqual(sorted(root));
+  });
+
+  it.each(['../ui/page-element.ts', '../ui/load-state.ts'])('%s defines what it draws', (file) => {
+    expect(sorted(defined(sources[file]!))).toEqual(sorted(drawn(sources[file]!)));
+  });
+});
+
+describe('the page modules', () => {
+  it('give every page of the table a module of its own, imported by nothing but the table', () => {
+    expect(Object.keys(PAGE_MODULES).sort()).toEqual(PAGES.map((p) => p.name).sort());
+    for (const { tag } of PAGES) {
+      const file = Object.keys(sources).find((f) => sources[f]!.includes(`@customElement('${tag}')`));
+      expect(file, tag).toBeDefined();
+      const name = file!.split('/').pop()!;
+      // A static import would pull the page into the chunk of its importer; a type import is erased.
+      const link = new RegExp(
+        `(?:^|\\n)(?:(?:import|export) (?!type )[^;]*?from |import )'[^']*/${name.replace('.', '\\.')}'`,
+      );
+      const importers = Object.keys(sources).filter((f) => f !== file && link.test(sources[f]!));
+      expect(importers, tag).toEqual([]);
+    }
+  });
+});

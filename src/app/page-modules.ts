@@ -1,0 +1,31 @@
+import { pageLoadingDelegate } from '../ui/navigation.ts';
+import { type PageModules, routeByTag } from '../ui/pages.ts';
+
+/** Every page in a chunk of its own, loaded when the page is first shown. */
+export const PAGE_MODULES: PageModules = {
+  TabsPage: () => import('./tabs-page.ts'),
+  Schedule: () => import('../agenda/schedule-page.ts'),
+  SessionDetail: () => import('../agenda/session-detail-page.ts'),
+  SpeakerList: () => import('../directory/speaker-list-page.ts'),
+  BreakList: () => import('../directory/break-list-page.ts'),
+  DelegateList: () => import('../directory/delegate-list-page.ts'),
+  SpeakerDetail: () => import('../directory/speaker-detail-page.ts'),
+  DelegateDetail: () => import('../directory/delegate-detail-page.ts'),
+  BreakDetail: () => import('../directory/break-detail-page.ts'),
+  Map: () => import('../event/map-page.ts'),
+  About: () => import('../event/about-page.ts'),
+  SupportPage: () => import('../event/support-page.ts'),
+  LoginPage: () => import('../session/login-page.ts'),
+  AccountPage: () => import('../session/account-page.ts'),
+  SignupPage: () => import('../session/signup-page.ts'),
+};
+
+/** Defines the element of the page with this tag; a tag of no page is left to the nav to report. */
+export async function definePage(tag: string): Promise<void> {
+  if (customElements.get(tag)) return;
+  const route = routeByTag(tag);
+  if (route) await PAGE_MODULES[route.name]();
+}
+
+/** For every nav of the app: pages are loaded as they are shown. */
+export const pageDelegate = pageLoadingDelegate(definePage);

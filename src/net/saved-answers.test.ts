@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError } from '../platform/http.ts';
+import { MemoryStore } from '../platform/memory-store.ts';
+import { type BodyValues, sendAction, sendLoginAction, type TextAction } from './actions.ts';
+import { NO_CONNECTION, SavedAnswers, watchAnswers } from './saved-answers.ts';
+import { flush, pendingHttp } from './test-http.ts';
+
+const ANN = { token: '"tok"', userId: 7 };
+const OFFLINE = new HttpError('Failed to fetch', 0);
+
+function setUp() {
+  const { http, requests } = pendingHttp();
+  const store = new MemoryStore();
+  let time = Date.UTC(2018, 1, 3, 9, 15);
+  const saved = new SavedAnswers(http, store, () => time);
+  const send = (action: TextAction, values?: BodyValues) => sendAction(saved.http, action, values);
+  /** Sends, lets the server answer (or fail), and settles. */
+  const round = async (action: TextAction, values: BodyValues | undefined, settle: unknown) => {
+    const sent = send(action, values);
+    const request = requests[requests.length - 1]!;
+    if (settle instanceof Error) request.fail(settle);
+    else request.answer(settle);
+    const outcome = await sent.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    await flush();
+    return outcome;
+  };
+  return { saved, store, requests, send, round, later: (ms: number) => (time += ms) };
+}
+
+describe('SavedAnswers', () => {
+  it('asks the network first and answers the last good answer only when it cannot reach the server', async () => {
+    const { round, later } = setUp();
+    expect(await round('GETSCH', ANN, { day: 'first' })).toEqual({ value: { day: 'first' } });
+    later(60_000);
+    expect(await round('GETSCH', ANN, { day: 'second' })).toEqual({ value: { day: 'second' } });
+    later(60_000);
+    expect(await round('GETSCH', ANN, OFFLINE)).toEqual({ value: { day: 'second' } });
+    expect(await round('GETSCH', ANN, new HttpError('Service Unavailable', 503))).toEqual({
+      value: { day: 'second' },
+    });
+  });
+
+  it.each([
+    ['refuses the attendee', new HttpError('Not logged in', 401)],
+    ['fails', new HttpError('Something went wrong on the server', 500)],
+    ['answers no JSON', new HttpError('The answer is not JSON', 200)],
+  ])('passes the failure on when the server itself %s', async (_, failure) => {
+    const { round } = setUp();
+    await round('GETSPK', ANN, [{ id: 1 }]);
+    expect(await round('GETSPK', ANN, failure)).toEqual({ error: failure });
+  });
+
+  it('keeps answers per action, per attendee and per id, whatever the token', async () => {
+    const { round } = setUp();
+    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, { name: 'Speaker 3' });
+    await round('GETSCH', ANN, { agenda: 'of 7' });
+    expect(await round('GETSPKDTL', { ...ANN, speakerId: 4 }, OFFLINE)).toEqual({ error: OFFLINE });
+    expect(await round('GETSCH', { ...ANN, userId: 8 }, OFFLINE)).toEqual({ error: OFFLINE });
+    expect(await round('GETFAV', ANN, OFFLINE)).toEqual({ error: OFFLINE });
+    expect(await round('GETSCH', { token: 99, userId: 7 }, OFFLINE)).toEqual({ value: { agenda: 'of 7' } });
+    expect(await round('GETSPKDTL', { token: '"new"', userId: 7, speakerId: '3' }, OFFLINE)).toEqual({
+      value: { name: 'Speaker 3' },
+    });
+  });
+
+  it('never keeps a login or a favourite change, and a favourite change offline fails in plain words', async () => {
+    const { saved, store, requests } = setUp();
+    const login = sendLoginAction(saved.http, 'GENOTP', { userEmail: 'ann@example.org' });
+    requests[0]!.answer({ message: 'sent' });
+    await login;
+    const add = sendAction(saved.http, 'PUTFAV', { ...ANN, eventId: 1, sessionId: 2 });
+    requests[1]!.answer({ status: 'ok' });
+    await add;
+    await flush();
+    expect(store.values.size).toBe(0);
+
+    const validate = sendLoginAction(saved.http, 'VELOTP', { userEmail: 'ann@example.org', otp: '1' });
+    requests[2]!.fail(OFFLINE);
+    await expect(validate).rejects.toBe(OFFLINE);
+    const remove = sendAction(saved.http, 'RMVFAV', { ...ANN, eventId: 1, sessionId: 2 });
+    requests[3]!.fail(OFFLINE);
+    await expect(remove).rejects.toMatchObject({ message: NO_CONNECTION, status: 0 });
+    const refused = new HttpError('Not logged in', 401);
+    const again = sendAction(saved.http, 'PUTFAV', { ...ANN, eventId: 1, sessionId: 2 });
+    requests[4]!.fail(refused);
+    await expect(again).rejects.toBe(refused);
+  });
+
+  it('tells a watched load whether it drew saved data, and from when, or found nothing', async () => {
+    const { send, requests, round, later } = setUp();
+    await round('GETEVT', undefined, [{ event_phone: '1' }]);
+    const savedAt = Date.UTC(2018, 1, 3, 9, 15);
+    later(3_600_000);
+
+    const fresh = watchAnswers(() => send('GETEVT'));
+    requests[1]!.answer([{ event_phone: '2' }]);
+    await fresh.result;
+    expect(fresh.watch).toMatchObject({ savedAt: undefined, unreachable: false });
+
+    later(1000);
+    const offline = watchAnswers(() => Promise.all([send('GETEVT'), send('GETBRK', ANN).catch((e) => e)]));
+    requests[2]!.fail(OFFLINE);
+    requests[3]!.fail(OFFLINE);
+    await expect(offline.result).resolves.toEqual([[{ event_phone: '2' }], OFFLINE]);
+    expect(offline.watch).toMatchObject({ savedAt: savedAt + 3_600_000, unreachable: true });
+  });
+
+  it('a load that sends later takes the requests sent while it is pending, not those of a load that sent at once', async () => {
+    const { send, requests, round } = setUp();
+    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, { name: 'Speaker 3' });
+    await round('GETBRK', ANN, [{ id: 1 }]);
+
+    // A detail load reads its credentials before it sends.
+    const detail = watchAnswers(() => flush().then(() => send('GETSPKDTL', { ...ANN, speakerId: 3 })));
+    const list = watchAnswers(() => send('GETBRK', ANN));
+    await flush();
+    requests[2]!.answer([{ id: 2 }]);
+    requests[3]!.fail(OFFLINE);
+    await list.result;
+    await expect(detail.result).resolves.toEqual({ name: 'Speaker 3' });
+    expect(detail.watch.savedAt).toBeDefined();
+    expect(list.watch.savedAt).toBeUndefined();
+
+    // Once settled, a watch takes nothing more.
+    const after = send('GETBRK', ANN);
+    requests[4]!.fail(OFFLINE);
+    await after;
+    expect(list.watch.savedAt).toBeUndefined();
+  });
+
+  it('clear forgets every answer, also one that arrives afterwards for a request sent before', async () => {
+    const { saved, store, send, requests, round } = setUp();
+    await round('GETDEL', ANN, [{ id: 1 }]);
+    const underWay = send('GETBRK', ANN);
+    await saved.clear();
+    requests[1]!.answer([{ id: 2 }]);
+    await expect(underWay).resolves.toEqual([{ id: 2 }]);
+    await flush();
+    expect(store.values.size).toBe(0);
+    expect(await round('GETDEL', ANN, OFFLINE)).toEqual({ error: OFFLINE });
+    expect(await round('GETBRK', ANN, OFFLINE)).toEqual({ error: OFFLINE });
+  });
+
+  it('a request under way when cleared answers nothing saved', async () => {
+    const { saved, send, requests, round } = setUp();
+    await round('GETDEL', ANN, [{ id: 1 }]);
+    const underWay = send('GETDEL', ANN);
+    void saved.clear();
+    requests[1]!.fail(OFFLINE);
+    await expect(underWay).rejects.toBe(OFFLINE);
+  });
+});

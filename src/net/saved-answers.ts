@@ -1,0 +1,192 @@
+import { diag } from '../platform/diagnostics.ts';
+import { type HttpClient, HttpError } from '../platform/http.ts';
+
+/** The actions that only read: their last good answer is kept for when the server cannot be reached. */
+export const SAVED_ACTIONS: ReadonlySet<string> = new Set([
+  'GETEVT',
+  'GETSCH',
+  'GETFAV',
+  'GETSCHDTL',
+  'GETSPK',
+  'GETSPKDTL',
+  'GETDEL',
+  'GETBRK',
+]);
+
+/** The changes of a favourite: never kept, never answered from anything kept. */
+const FAVOURITE_CHANGES: ReadonlySet<string> = new Set(['PUTFAV', 'RMVFAV']);
+
+export const NO_CONNECTION = 'No connection to the conference server';
+
+/** Where saved answers live (IndexedDB in the app). */
+export interface AnswerStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface SavedAnswer {
+  answer: unknown;
+  /** When the server sent it, in milliseconds since the epoch. */
+  savedAt: number;
+}
+
+/** What the requests of one watched load met. */
+export class AnswerWatch {
+  /** The earliest time of a saved answer handed out; undefined when every answer was fresh. */
+  savedAt: number | undefined = undefined;
+  /** Whether a request found neither the server nor a saved answer. */
+  unreachable = false;
+  /** Whether the load sent a request at once, so that it has its own. */
+  ownRequests = false;
+
+  noteSaved(savedAt: number): void {
+    this.savedAt = this.savedAt === undefined ? savedAt : Math.min(this.savedAt, savedAt);
+  }
+}
+
+/** The watches whose load is calling its service right now, innermost last. */
+const starting: AnswerWatch[] = [];
+/** Every watch whose load has not settled yet. */
+const pending = new Set<AnswerWatch>();
+
+/**
+ * Runs a load and notes how its requests are answered. A request sent while the load is being
+ * started (the services' lists send at once) is that load's alone. A load that sends later (a
+ * detail service reads the credentials first) takes every request sent while it is pending and
+ * that no load sent at once, so two such loads at the same time may share what they note.
+ */
+export function watchAnswers<T>(start: () => Promise<T>): { result: Promise<T>; watch: AnswerWatch } {
+  const watch = new AnswerWatch();
+  starting.push(watch);
+  pending.add(watch);
+  let result: Promise<T>;
+  try {
+    result = start();
+  } catch (err) {
+    result = Promise.reject(err);
+  } finally {
+    starting.pop();
+  }
+  const done = () => pending.delete(watch);
+  const settled = result.then(done, done);
+  running.add(settled);
+  void settled.then(() => running.delete(settled));
+  return { result, watch };
+}
+
+const running = new Set<Promise<unknown>>();
+
+/** Resolves once every load watched so far has settled: a page's first answer is drawn by then. */
+export function loadsSettled(): Promise<void> {
+  return Promise.all(running).then(() => undefined);
+}
+
+/** The watches that a request sent now belongs to. */
+function watchesOfRequest(): AnswerWatch[] {
+  const own = starting[starting.length - 1];
+  if (own) {
+    own.ownRequests = true;
+    return [own];
+  }
+  return [...pending].filter((watch) => !watch.ownRequests);
+}
+
+// No connection, or a gateway that could not reach the server. An answer of the server itself,
+// even a refusal, is not replaced by saved data.
+function unreachable(err: unknown): boolean {
+  return err instanceof HttpError ? [0, 502, 503, 504].includes(err.status) : err instanceof TypeError;
+}
+
+/** The key of a read action: its name and its fields but the token, so per attendee and per id. */
+function savedKey(body: string | Record<string, unknown>): string | undefined {
+  if (typeof body !== 'string') return undefined;
+  let fields: unknown;
+  try {
+    fields = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return undefined;
+  const { ACTION, 'X-Auth-Token': _token, ...rest } = fields as Record<string, unknown>;
+  return typeof ACTION === 'string' && SAVED_ACTIONS.has(ACTION)
+    ? `${ACTION} ${JSON.stringify(rest)}`
+    : undefined;
+}
+
+function actionOf(body: string | Record<string, unknown>): unknown {
+  if (typeof body !== 'string') return body['ACTION'];
+  try {
+    return (JSON.parse(body) as Record<string, unknown> | null)?.['ACTION'];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The request layer's memory for when the Wi-Fi is not there: network first; the last good
+ * answer to each read action is kept, and answered only when the server cannot be reached.
+ * Login actions and favourite changes pass through untouched. `clear` (at logout) forgets every
+ * answer, also those of requests still under way.
+ */
+export class SavedAnswers {
+  readonly http: HttpClient;
+  private generation = 0;
+
+  constructor(
+    inner: HttpClient,
+    private readonly store: AnswerStore,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.http = {
+      post: (url, body, headers) => {
+        const key = savedKey(body);
+        if (key === undefined) return this.passOn(inner.post(url, body, headers), body);
+        return this.networkFirst(inner.post(url, body, headers), key, watchesOfRequest());
+      },
+    };
+  }
+
+  /** Forgets every saved answer. */
+  clear(): Promise<void> {
+    this.generation += 1;
+    return this.store.clear().catch((err: unknown) => diag('Saved answers not cleared: ', err));
+  }
+
+  private async networkFirst(sent: Promise<unknown>, key: string, watches: AnswerWatch[]) {
+    const generation = this.generation;
+    try {
+      const answer = await sent;
+      if (generation === this.generation) {
+        const saved: SavedAnswer = { answer, savedAt: this.now() };
+        this.store.set(key, saved).catch((err: unknown) => diag('Answer not saved: ', err));
+      }
+      return answer;
+    } catch (err) {
+      if (!unreachable(err)) throw err;
+      const saved = generation === this.generation ? await this.read(key) : undefined;
+      if (saved === undefined || generation !== this.generation) {
+        for (const watch of watches) watch.unreachable = true;
+        throw err;
+      }
+      for (const watch of watches) watch.noteSaved(saved.savedAt);
+      return saved.answer;
+    }
+  }
+
+  private async read(key: string): Promise<SavedAnswer | undefined> {
+    const saved = await this.store.get<SavedAnswer>(key).catch(() => undefined);
+    return typeof saved === 'object' && saved !== null && typeof saved.savedAt === 'number'
+      ? saved
+      : undefined;
+  }
+
+  // A favourite change without a connection fails with words an attendee can read.
+  private passOn(sent: Promise<unknown>, body: string | Record<string, unknown>): Promise<unknown> {
+    const action = actionOf(body);
+    if (typeof action !== 'string' || !FAVOURITE_CHANGES.has(action)) return sent;
+    return sent.catch((err: unknown) => {
+      throw unreachable(err) ? new HttpError(NO_CONNECTION, err instanceof HttpError ? err.status : 0) : err;
+    });
+  }
+}

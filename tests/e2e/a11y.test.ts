@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+import { ownColours, problems, settled } from './checks.ts';
+import { expect, login, test } from './fixtures.ts';
+
+// Every page and state an attendee reaches, in light and dark: no axe finding, no tap target under
+// 44 × 44 px, the app's own colours at 4.5:1 at least.
+
+async function openMenu(page: Page, shown: string, id: 'loggedInMenu' | 'loggedOutMenu') {
+  await page.locator(`${shown} ion-menu-button`).filter({ visible: true }).first().click();
+  const menu = page.locator(`ion-menu#${id}`);
+  await expect(menu).toBeVisible();
+  await settled(page);
+  return menu;
+}
+
+async function openTab(page: Page, title: string) {
+  await page.locator('ion-tab-button').filter({ hasText: title }).click();
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(title);
+}
+
+async function choose(page: Page, shown: string, id: 'loggedInMenu' | 'loggedOutMenu', entry: string) {
+  const menu = await openMenu(page, shown, id);
+  await menu.getByText(entry, { exact: true }).click();
+  await expect(menu).toBeHidden();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 404 }));
+});
+
+test('logged out: login with its messages, the menu, signup and support', async ({ page, server }) => {
+  await page.goto(server.url);
+  const loginPage = page.locator('ion-nav#app > login-page');
+  await expect(loginPage.locator('form[name="loginForm"] ion-input')).toHaveClass(/hydrated/);
+  expect(await problems(page), 'login').toEqual([]);
+
+  await openMenu(page, 'login-page', 'loggedOutMenu');
+  expect(await problems(page), 'logged-out menu').toEqual([]);
+  await page.locator('ion-menu#loggedOutMenu').getByText('Signup').click();
+  await expect(page.locator('ion-nav#app > signup-page')).toBeVisible();
+  expect(await problems(page), 'signup').toEqual([]);
+  await page.locator('signup-page').getByRole('button', { name: 'Create' }).click();
+  await expect(page.locator('signup-page').getByText('Username is required')).toBeVisible();
+  expect(await problems(page), 'signup, fields required').toEqual([]);
+
+  await choose(page, 'signup-page', 'loggedOutMenu', 'Support');
+  await expect(page.locator('ion-nav#app > support-page')).toBeVisible();
+  expect(await problems(page), 'support').toEqual([]);
+
+  await choose(page, 'support-page', 'loggedOutMenu', 'Login');
+  await expect(loginPage).toBeVisible();
+  await loginPage.getByRole('button', { name: 'Login' }).click();
+  await expect(loginPage.getByText('Username is required')).toHaveCount(2);
+  expect(await problems(page), 'login, name required').toEqual([]);
+
+  await loginPage.locator('form[name="loginForm"] input[name="username"]').fill('nobody@vorn.example');
+  await loginPage.getByRole('button', { name: 'Generate OTP' }).click();
+  await expect(page.locator('ion-action-sheet')).toContainText('Invalid UserName');
+  expect(await problems(page), 'login, message').toEqual([]);
+});
+
+test('logged in: About, the map, every tab, the menu, account and support', async ({ page, server }) => {
+  await login(page, server);
+  const about = page.locator('about-page');
+  await expect(about.locator('.about-contact ion-label').first()).not.toHaveText('');
+  expect(await problems(page), 'about').toEqual([]);
+  // The checks above saw the app's own colours.
+  expect((await ownColours(page)).map((c) => c.split(' ').slice(0, -1).join(' '))).toEqual([
+    'title bar',
+    'organiser strip',
+  ]);
+
+  await about.getByRole('button', { name: 'Google Map' }).click();
+  await expect(page.locator('map-page .map-area')).toHaveClass(/show-map/);
+  expect(await problems(page), 'map').toEqual([]);
+  await page.locator('map-page ion-back-button').click();
+  await expect(page.locator('map-page')).toHaveCount(0);
+
+  // The agenda in both segments, a session and one of its speakers.
+  await openTab(page, 'Schedule');
+  const schedule = page.locator('schedule-page');
+  await expect(schedule.locator('.sched-row').first()).toBeVisible();
+  expect(await problems(page), 'schedule').toEqual([]);
+  expect((await ownColours(page)).map((c) => c.split(' ').slice(0, -1).join(' '))).toContain('break row');
+  // A row swiped open shows its "Favorite" option.
+  await schedule
+    .locator('ion-item-sliding')
+    .first()
+    .evaluate((row) => (row as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+  await expect(schedule.locator('ion-item-option').first()).toBeVisible();
+  expect(await problems(page), 'schedule, a row swiped open').toEqual([]);
+  await schedule
+    .locator('ion-item-sliding')
+    .first()
+    .evaluate((row) => (row as HTMLElement & { close(): Promise<void> }).close());
+  await schedule.locator('ion-segment-button[value="favorites"]').click();
+  await expect(schedule.locator('.sched-none')).toBeVisible();
+  expect(await problems(page), 'schedule, no favourites').toEqual([]);
+  await schedule.locator('ion-segment-button[value="all"]').click();
+  await schedule
+    .locator('.sched-row', { hasText: 'Peer review, inspection and public reporting' })
+    .locator('.sched-left')
+    .click();
+  const session = page.locator('session-detail-page');
+  await expect(session.locator('.sd-title')).toHaveText('Panel: Who audits the auditors?');
+  expect(await problems(page), 'session detail').toEqual([]);
+  await session.locator('.sd-speaker').first().click();
+  await expect(page.locator('speaker-detail-page .speaker-biodata')).not.toHaveText('');
+  expect(await problems(page), 'speaker detail').toEqual([]);
+
+  // Each list and one of its details.
+  for (const [tab, list, detail] of [
+    ['Speakers', 'speaker-list-page', 'speaker-detail-page'],
+    ['Delegates', 'delegate-list-page', 'delegate-detail-page'],
+    ['Breaks', 'break-list-page', 'break-detail-page'],
+  ] as const) {
+    await openTab(page, tab);
+    const cards = page.locator(`${list} ion-card`);
+    await expect(cards.first()).toBeVisible();
+    expect(await problems(page), tab).toEqual([]);
+    await cards.first().locator('ion-item').click();
+    // The Schedule tab holds a speaker's page of its own.
+    const shown = page.locator(detail).filter({ visible: true });
+    await expect(shown.locator('.directory-detail')).toBeVisible();
+    expect(await problems(page), `${tab}: detail`).toEqual([]);
+    await shown.locator('ion-back-button').click();
+    await expect(page.locator(detail).filter({ visible: true })).toHaveCount(0);
+  }
+
+  await openMenu(
+    page,
+    'ion-tab:not([aria-hidden]) ion-nav > .ion-page:not(.ion-page-hidden)',
+    'loggedInMenu',
+  );
+  expect(await problems(page), 'logged-in menu').toEqual([]);
+  await page.locator('ion-menu#loggedInMenu').getByText('My Account').click();
+  await expect(page.locator('account-page h2')).toHaveText('attendee@vorn.example');
+  expect(await problems(page), 'account').toEqual([]);
+
+  await choose(page, 'account-page', 'loggedInMenu', 'Contact Us');
+  await expect(page.locator('support-page')).toBeVisible();
+  expect(await problems(page), 'contact us').toEqual([]);
+});
+
+test('the keyboard reaches the login form in reading order, with focus shown', async ({ page, server }) => {
+  await page.goto(server.url);
+  const loginPage = page.locator('ion-nav#app > login-page');
+  await expect(loginPage.locator('form[name="loginForm"] ion-input')).toHaveClass(/hydrated/);
+  // The menu button shows once the logged-out menu is enabled; a Tab before that starts past it.
+  await expect(loginPage.locator('ion-menu-button')).toBeVisible();
+  await expect(loginPage.locator('ion-menu-button')).not.toHaveClass(/menu-button-hidden/);
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      const host = el?.closest('ion-button, ion-menu-button, ion-input') ?? el;
+      if (!host) return 'nothing';
+      // Ionic marks keyboard focus with these classes and draws it from them.
+      const shown = host.matches('.ion-focused, .has-focus') ? '' : ' (focus not shown)';
+      if (host.localName === 'ion-menu-button') return `menu button${shown}`;
+      if (host.localName === 'ion-input') return `${host.getAttribute('name')}${shown}`;
+      return `${host.textContent?.trim()}${shown}`;
+    });
+  // Ionic starts marking keyboard focus once the browser is idle and its module has loaded.
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('Tab');
+      const first = await focused();
+      await page.keyboard.press('Shift+Tab');
+      return first;
+    })
+    .toBe('menu button');
+  for (const next of ['menu button', 'username', 'Generate OTP', 'password', 'Login']) {
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe(next);
+  }
+
+  const field = loginPage.locator('form[name="loginForm"] input[name="username"]');
+  await expect(field).toHaveAttribute('inputmode', 'email');
+  await expect(field).toHaveAttribute('autocomplete', 'email');
+  const code = loginPage.locator('form[name="OTPForm"] input[name="password"]');
+  await expect(code).toHaveAttribute('inputmode', 'numeric');
+  await expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+  await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute(
+    'content',
+    /user-scalable=no|maximum-scale/,
+  );
+});

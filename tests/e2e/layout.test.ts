@@ -1,0 +1,51 @@
+import { expect, test } from './fixtures.ts';
+
+test('the tab bar fits from 320 px: every button inside the screen, its icon and label whole', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await page.locator('login-page ion-menu-button').click();
+  await page.locator('ion-menu#loggedOutMenu').getByText('Breaks').click();
+  const buttons = page.locator('tabs-page ion-tab-button');
+  const titles = ['About Event', 'Schedule', 'Speakers', 'Delegates', 'Breaks'];
+  await expect(buttons.locator('ion-label')).toHaveText(titles);
+  for (const width of [320, 360, 390]) {
+    await page.setViewportSize({ width, height: 700 });
+    await expect(buttons.last()).toBeVisible();
+    const seen = await buttons.evaluateAll((all) =>
+      all.map((button) => {
+        const box = button.getBoundingClientRect();
+        const label = button.querySelector('ion-label')!;
+        const icon = button.querySelector('ion-icon')!.getBoundingClientRect();
+        return {
+          left: box.left,
+          right: box.right,
+          whole: label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight,
+          iconInside: icon.width > 0 && icon.left >= box.left && icon.right <= box.right,
+        };
+      }),
+    );
+    for (const [i, s] of seen.entries()) {
+      const which = `${titles[i]} at ${width}px`;
+      expect(s.left, which).toBeGreaterThanOrEqual(0);
+      expect(s.right, which).toBeLessThanOrEqual(width);
+      expect(s.whole, which).toBe(true);
+      expect(s.iconInside, which).toBe(true);
+    }
+  }
+});
+
+test('the login title fits from 360 px without being shortened', async ({ page, server }) => {
+  await page.goto(server.url);
+  const title = page.locator('ion-nav#app > login-page ion-title');
+  await expect(title).toHaveText('Login VORN Conference 2018');
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 700 });
+    const fits = await title.evaluate((el) => {
+      const text = el.shadowRoot!.querySelector('.toolbar-title')!;
+      return text.clientWidth > 0 && text.scrollWidth <= text.clientWidth;
+    });
+    expect(fits, `at ${width}px`).toBe(true);
+  }
+});

@@ -1,0 +1,288 @@
+import type { Page } from '@playwright/test';
+import { problems } from './checks.ts';
+import { expect, login, type TestServer, test } from './fixtures.ts';
+
+const UNREACHABLE =
+  'The conference server cannot be reached. This page tries again when the network is back.';
+
+/** The keys of the answers that the request layer has saved. */
+function savedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('vorn-saved-answers');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) return resolve([]);
+          const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String).sort());
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/**
+ * The network back, as a phone tells its pages. This Chromium's offline emulation leaves
+ * `navigator.onLine` true in a page loaded while offline, and then sends it no 'online' event.
+ */
+async function backOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('online'));
+  });
+}
+
+/** Waits until the service worker controls the page, so that what the page loads is kept. */
+async function controlled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+async function aboutShown(page: Page) {
+  const about = page.locator('about-page');
+  await expect(about.locator('.about-contact ion-label').first()).not.toHaveText('');
+  return about;
+}
+
+test('the app installs: a valid manifest from the page, its icons there and of their sizes', async ({
+  page,
+  server,
+  request,
+}) => {
+  await page.goto(server.url);
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1b4f8a');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href!, server.url);
+  const answer = await request.get(manifestUrl.href);
+  expect(answer.ok()).toBe(true);
+  expect(answer.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const manifest = await answer.json();
+  expect(manifest).toMatchObject({
+    name: 'VORN 2018 Conference App',
+    short_name: 'VORN 2018',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    theme_color: '#1b4f8a',
+    background_color: '#ffffff',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons) {
+    const file = await request.get(new URL(icon.src, manifestUrl).href);
+    expect(file.ok(), icon.src).toBe(true);
+    expect(file.headers()['content-type']).toBe(icon.type);
+    expect(pngSize(await file.body()).join('x')).toBe(icon.sizes);
+  }
+  // The start address is the app itself, under the worker's control once installed.
+  await controlled(page);
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  expect(scope).toBe(new URL(manifest.start_url, manifestUrl).href);
+});
+
+test('after one visit the app starts offline and draws the saved answers, and recovers when back online', async ({
+  page,
+  server,
+  context,
+}) => {
+  await login(page, server);
+  await controlled(page);
+  const about = await aboutShown(page);
+  // The supporters' pictures seen are kept.
+  const pictures = about.locator('.about-supporter img');
+  for (let i = 0; i < (await pictures.count()); i++) {
+    await expect
+      .poll(() => pictures.nth(i).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  // Only read actions are saved, and per attendee: the login actions are not among them.
+  await expect.poll(() => savedKeys(page)).toEqual(['GETEVT {}']);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(about.locator('.saved-data-line')).toHaveText(/^offline: saved data from \d\d:\d\d$/);
+  await expect(about.locator('.about-contact ion-label').first()).not.toHaveText('');
+  await expect(about.getByText('Fetching data from Server.......')).toHaveCount(0);
+  expect(await problems(page), 'the offline line').toEqual([]);
+  for (let i = 0; i < (await pictures.count()); i++) {
+    await expect
+      .poll(() => pictures.nth(i).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+
+  await backOnline(page);
+  await expect(about.locator('.saved-data-line')).toHaveCount(0);
+  await expect(about.locator('.about-contact ion-label').first()).not.toHaveText('');
+});
+
+async function logOut(page: Page) {
+  await page.locator('about-page ion-menu-button').click();
+  await page.locator('ion-menu#loggedInMenu').getByText('Logout').click();
+  await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+}
+
+async function openTab(page: Page, title: string) {
+  await page.locator('ion-tab-button').filter({ hasText: title }).click();
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(title);
+}
+
+const SAVED_LINE = /^offline: saved data from \d\d:\d\d$/;
+
+test('the agenda and the lists seen are drawn offline from saved answers; a page never seen says the server cannot be reached; both recover', async ({
+  page,
+  server,
+  context,
+}) => {
+  await login(page, server);
+  await controlled(page);
+  await aboutShown(page);
+  const schedule = page.locator('schedule-page');
+  await openTab(page, 'Schedule');
+  await expect(schedule.locator('.sched-row').first()).toBeVisible();
+  const lists = [
+    ['Speakers', 'speaker-list-page'],
+    ['Delegates', 'delegate-list-page'],
+    ['Breaks', 'break-list-page'],
+  ] as const;
+  for (const [tab, list] of lists) {
+    await openTab(page, tab);
+    await expect(page.locator(`${list} ion-card`).first()).toBeVisible();
+  }
+  const keys = await savedKeys(page);
+  expect(keys.map((k) => k.split(' ')[0])).toEqual(['GETBRK', 'GETDEL', 'GETEVT', 'GETSCH', 'GETSPK']);
+  // Per attendee: every key but the event's names the user id.
+  expect(keys.filter((k) => !k.startsWith('GETEVT')).every((k) => /"userid":"[^"]+"/.test(k))).toBe(true);
+
+  await openTab(page, 'About Event');
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('about-page .saved-data-line')).toHaveText(SAVED_LINE);
+  await openTab(page, 'Schedule');
+  await expect(schedule.locator('.sched-row', { hasText: 'Why shared rules only work' })).toBeVisible();
+  await expect(schedule.locator('.saved-data-line')).toHaveText(SAVED_LINE);
+  expect(await problems(page), 'schedule offline').toEqual([]);
+  for (const [tab, list] of lists) {
+    await openTab(page, tab);
+    await expect(page.locator(`${list} ion-card`).first()).toBeVisible();
+    await expect(page.locator(`${list} .saved-data-line`)).toHaveText(SAVED_LINE);
+  }
+
+  // A session never opened.
+  await openTab(page, 'Schedule');
+  await schedule
+    .locator('.sched-row', { hasText: 'Why shared rules only work' })
+    .locator('.sched-left')
+    .click();
+  const session = page.locator('session-detail-page');
+  await expect(session.locator('.unreachable-line')).toHaveText(UNREACHABLE);
+  await expect(session.locator('.sd-title')).toHaveCount(0);
+  expect(await problems(page), 'session detail offline').toEqual([]);
+
+  await backOnline(page);
+  await expect(session.locator('.sd-title')).not.toHaveText('');
+  await expect(session.locator('.network-line')).toHaveCount(0);
+  await session.locator('ion-back-button').click();
+  await expect(schedule.locator('.network-line')).toHaveCount(0);
+  await expect(schedule.locator('.sched-row').first()).toBeVisible();
+});
+
+test('after a logout nothing of the attendee is answered offline; a page with nothing saved says so and recovers', async ({
+  page,
+  server,
+  context,
+}) => {
+  await login(page, server);
+  await controlled(page);
+  await aboutShown(page);
+  await expect.poll(() => savedKeys(page)).toEqual(['GETEVT {}']);
+  await logOut(page);
+  await expect.poll(() => savedKeys(page)).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+  // The tab container is open to anybody from the logged-out menu.
+  await page.locator('login-page ion-menu-button').click();
+  await page.locator('ion-menu#loggedOutMenu').getByText('About Event').click();
+  const about = page.locator('about-page');
+  await expect(about.locator('.unreachable-line')).toHaveText(UNREACHABLE);
+  await expect(about.getByText('Fetching data from Server.......')).toBeVisible();
+  await expect(about.locator('.about-contact ion-label').first()).toHaveText('');
+  expect(await problems(page), 'the unreachable line').toEqual([]);
+
+  await backOnline(page);
+  await expect(about.locator('.unreachable-line')).toHaveCount(0);
+  await expect(about.getByText('Fetching data from Server.......')).toHaveCount(0);
+});
+
+test('a new version is taken up on the next start, never under a page in use', async ({
+  page,
+  server,
+  context,
+}) => {
+  await page.goto(server.url);
+  await controlled(page);
+  const first = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+  await bumpVersion(server);
+
+  // The open app finds the new version and keeps the one it started with.
+  await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state ?? 'none'))
+    .toBe('installed');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(first);
+
+  // Closed and started again, it runs the new version.
+  await page.close();
+  const again = await context.newPage();
+  await again.goto(server.url);
+  await expect
+    .poll(() =>
+      again.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+    )
+    .toBeNull();
+  await expect
+    .poll(() => again.evaluate(() => (navigator.serviceWorker.controller as ServiceWorker | null)?.state))
+    .toBe('activated');
+});
+
+/** A different worker script under the same address, as a new build makes. */
+async function bumpVersion(server: TestServer): Promise<void> {
+  await server.replaceAppFile('sw.js', (text) => `${text}\n// next version\n`);
+}
+
+for (const granted of [true, false]) {
+  test(`the storage permission ${granted ? 'granted shows its toast 3000 ms later' : 'refused shows nothing and is logged'}`, async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript((answer) => {
+      navigator.storage.persist = async () => answer;
+    }, granted);
+    await login(page, server);
+    const lines: string[] = [];
+    page.on('console', (msg) => lines.push(msg.text()));
+    const tapped = Date.now();
+    await page.locator('about-page').getByRole('button', { name: '- Allow Local download' }).click();
+    const toast = page.locator('ion-toast');
+    if (granted) {
+      await expect(toast).toContainText('Permission Granted for Local storage', { timeout: 6000 });
+      expect(Date.now() - tapped).toBeGreaterThanOrEqual(3000);
+    } else {
+      await expect.poll(() => lines).toContain('diagonstic:Persistent storage was refused');
+      await page.waitForTimeout(3500);
+      await expect(toast).toHaveCount(0);
+    }
+  });
+}
