@@ -9,12 +9,35 @@ import { SESSION, type Sent } from '../../protocol/records.ts';
 import { answerSchema, shapeSchema } from './schemas.ts';
 import type { ConferenceStore } from './store.ts';
 
+/** The bytes of the answers kept to be sent many times. */
+const keptBytes = new WeakSet<Buffer>();
+
 /** An answer already written as JSON, in UTF-8; the route sends it as it is. */
 export class JsonText {
   readonly bytes: Buffer;
   constructor(text: string) {
     this.bytes = Buffer.from(text);
+    keptBytes.add(this.bytes);
   }
+}
+
+/**
+ * A compressor (brotli's or gzip's, with options that never change) that compresses a kept answer
+ * once and gives the same bytes each time after; anything else it compresses each time.
+ */
+export function compressingKeptOnce<O>(
+  compress: (data: Buffer, options: O) => Buffer,
+): (data: Buffer, options: O) => Buffer {
+  const compressed = new WeakMap<Buffer, Buffer>();
+  return (data, options) => {
+    if (!keptBytes.has(data)) return compress(data, options);
+    let out = compressed.get(data);
+    if (!out) {
+      out = compress(data, options);
+      compressed.set(data, out);
+    }
+    return out;
+  };
 }
 
 const writers = new Map<ActionName, (answer: unknown) => string>();

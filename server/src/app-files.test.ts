@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFile } from '../../scripts/precompress.ts';
+import { compressingKeptOnce, JsonText } from './answer-text.ts';
 import { cacheLineFor, IMMUTABLE, REVALIDATE } from './app-files.ts';
 import { APP_HEADERS, removeTempDirs, startTestApp, type TestApp, tempDir } from './test-support.ts';
 
@@ -118,6 +119,30 @@ describe('the built app as a production web server serves it', () => {
     const gz = await ask('gzip');
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(zlib.gunzipSync(gz.rawPayload).toString())).toEqual(event);
+
+    // Kept for every attendee, it is compressed once: the same bytes and headers each time.
+    const again = await ask('br, gzip');
+    expect(again.rawPayload.equals(br.rawPayload)).toBe(true);
+    expect(again.headers['content-length']).toBe(br.headers['content-length']);
+  });
+});
+
+describe('compressingKeptOnce', () => {
+  it('compresses a kept answer once and anything else each time', () => {
+    let calls = 0;
+    const counted = compressingKeptOnce((data: Buffer, level: number) => {
+      calls += 1;
+      return zlib.gzipSync(data, { level });
+    });
+    const kept = new JsonText('{"status":"success"}').bytes;
+    const first = counted(kept, 9);
+    expect(counted(kept, 9)).toBe(first);
+    expect(zlib.gunzipSync(first).toString()).toBe('{"status":"success"}');
+    expect(calls).toBe(1);
+    const other = Buffer.from('{"status":"success"}');
+    counted(other, 9);
+    counted(other, 9);
+    expect(calls).toBe(3);
   });
 });
 

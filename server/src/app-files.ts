@@ -1,7 +1,9 @@
 import path from 'node:path';
+import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { compressingKeptOnce } from './answer-text.ts';
 
 /** Vite's output folder: every file directly in it carries a hash of its content in its name. */
 const HASHED_DIR = 'assets';
@@ -23,12 +25,24 @@ export function cacheLineFor(relativePath: string): string {
   return parts.length === 2 && parts[0] === HASHED_DIR ? IMMUTABLE : REVALIDATE;
 }
 
+/** Answers up to this size are compressed in one go, so that one kept for all is compressed once. */
+const COMPRESSED_IN_ONE_GO = 8 * 2 ** 20;
+
 /**
  * Answers compressed when the client asks for it (brotli first, then gzip), for every route
- * registered after this one; answers already compressed are left alone.
+ * registered after this one; answers already compressed are left alone. An answer kept to be sent
+ * to many attendees is compressed once. Files are sent as streams, and compressed as such.
  */
 export function registerCompression(app: FastifyInstance): void {
-  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    syncThreshold: COMPRESSED_IN_ONE_GO,
+    zlib: {
+      brotliCompressSync: compressingKeptOnce(zlib.brotliCompressSync),
+      gzipSync: compressingKeptOnce(zlib.gzipSync),
+    },
+  });
 }
 
 /**
