@@ -33,13 +33,17 @@ function setUp() {
 describe('SavedAnswers', () => {
   it('asks the network first and answers the last good answer only when it cannot reach the server', async () => {
     const { round, later } = setUp();
-    expect(await round('GETSCH', ANN, { day: 'first' })).toEqual({ value: { day: 'first' } });
+    expect(await round('GETSCH', ANN, { schedule: [], day: 'first' })).toEqual({
+      value: { schedule: [], day: 'first' },
+    });
     later(60_000);
-    expect(await round('GETSCH', ANN, { day: 'second' })).toEqual({ value: { day: 'second' } });
+    expect(await round('GETSCH', ANN, { schedule: [], day: 'second' })).toEqual({
+      value: { schedule: [], day: 'second' },
+    });
     later(60_000);
-    expect(await round('GETSCH', ANN, OFFLINE)).toEqual({ value: { day: 'second' } });
+    expect(await round('GETSCH', ANN, OFFLINE)).toEqual({ value: { schedule: [], day: 'second' } });
     expect(await round('GETSCH', ANN, new HttpError('Service Unavailable', 503))).toEqual({
-      value: { day: 'second' },
+      value: { schedule: [], day: 'second' },
     });
   });
 
@@ -53,16 +57,39 @@ describe('SavedAnswers', () => {
     expect(await round('GETSPK', ANN, failure)).toEqual({ error: failure });
   });
 
+  it.each([
+    ['GETSCH', null],
+    ['GETSCH', 'a text'],
+    ['GETSCH', {}],
+    ['GETSCH', [{ schedule: [] }]],
+    ['GETSCHDTL', [{ id: 1 }]],
+    ['GETSPK', { 0: { id: 1 } }],
+    ['GETEVT', 42],
+  ] as const)(
+    'passes on a %s answer of the wrong kind (%j) but keeps the last good one',
+    async (action, broken) => {
+      const { round } = setUp();
+      const good =
+        action === 'GETSCH' ? { schedule: [] } : action === 'GETSCHDTL' ? { spk_list: [] } : [{ id: 1 }];
+      const values = { ...ANN, sessionId: 1 };
+      await round(action, values, good);
+      expect(await round(action, values, broken)).toEqual({ value: broken });
+      expect(await round(action, values, OFFLINE)).toEqual({ value: good });
+    },
+  );
+
   it('keeps answers per action, per attendee and per id, whatever the token', async () => {
     const { round } = setUp();
-    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, { name: 'Speaker 3' });
-    await round('GETSCH', ANN, { agenda: 'of 7' });
+    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, [{ name: 'Speaker 3' }]);
+    await round('GETSCH', ANN, { schedule: [], agenda: 'of 7' });
     expect(await round('GETSPKDTL', { ...ANN, speakerId: 4 }, OFFLINE)).toEqual({ error: OFFLINE });
     expect(await round('GETSCH', { ...ANN, userId: 8 }, OFFLINE)).toEqual({ error: OFFLINE });
     expect(await round('GETFAV', ANN, OFFLINE)).toEqual({ error: OFFLINE });
-    expect(await round('GETSCH', { token: 99, userId: 7 }, OFFLINE)).toEqual({ value: { agenda: 'of 7' } });
+    expect(await round('GETSCH', { token: 99, userId: 7 }, OFFLINE)).toEqual({
+      value: { schedule: [], agenda: 'of 7' },
+    });
     expect(await round('GETSPKDTL', { token: '"new"', userId: 7, speakerId: '3' }, OFFLINE)).toEqual({
-      value: { name: 'Speaker 3' },
+      value: [{ name: 'Speaker 3' }],
     });
   });
 
@@ -110,7 +137,7 @@ describe('SavedAnswers', () => {
 
   it('a load that sends later takes the requests sent while it is pending, not those of a load that sent at once', async () => {
     const { send, requests, round } = setUp();
-    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, { name: 'Speaker 3' });
+    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, [{ name: 'Speaker 3' }]);
     await round('GETBRK', ANN, [{ id: 1 }]);
 
     // A detail load reads its credentials before it sends.
@@ -120,7 +147,7 @@ describe('SavedAnswers', () => {
     requests[2]!.answer([{ id: 2 }]);
     requests[3]!.fail(OFFLINE);
     await list.result;
-    await expect(detail.result).resolves.toEqual({ name: 'Speaker 3' });
+    await expect(detail.result).resolves.toEqual([{ name: 'Speaker 3' }]);
     expect(detail.watch.savedAt).toBeDefined();
     expect(list.watch.savedAt).toBeUndefined();
 

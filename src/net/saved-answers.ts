@@ -1,3 +1,4 @@
+import { ACTIONS, type ActionName } from '../../protocol/actions.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { type HttpClient, HttpError } from '../platform/http.ts';
 
@@ -69,17 +70,8 @@ export function watchAnswers<T>(start: () => Promise<T>): { result: Promise<T>; 
     starting.pop();
   }
   const done = () => pending.delete(watch);
-  const settled = result.then(done, done);
-  running.add(settled);
-  void settled.then(() => running.delete(settled));
+  result.then(done, done);
   return { result, watch };
-}
-
-const running = new Set<Promise<unknown>>();
-
-/** Resolves once every load watched so far has settled: a page's first answer is drawn by then. */
-export function loadsSettled(): Promise<void> {
-  return Promise.all(running).then(() => undefined);
 }
 
 /** The watches that a request sent now belongs to. */
@@ -96,6 +88,18 @@ function watchesOfRequest(): AnswerWatch[] {
 // even a refusal, is not replaced by saved data.
 function unreachable(err: unknown): boolean {
   return err instanceof HttpError ? [0, 502, 503, 504].includes(err.status) : err instanceof TypeError;
+}
+
+/**
+ * Whether an answer is of the kind its action answers: a list, or a record holding its lists. A
+ * broken answer is passed on, but does not replace the last good one.
+ */
+function ofItsKind(action: ActionName, answer: unknown): boolean {
+  const { kind, shape } = ACTIONS[action].answer;
+  if (kind === 'list') return Array.isArray(answer);
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const record = answer as Record<string, unknown>;
+  return Object.entries(shape).every(([field, of]) => typeof of === 'string' || Array.isArray(record[field]));
 }
 
 /** The key of a read action: its name and its fields but the token, so per attendee and per id. */
@@ -142,7 +146,8 @@ export class SavedAnswers {
       post: (url, body, headers) => {
         const key = savedKey(body);
         if (key === undefined) return this.passOn(inner.post(url, body, headers), body);
-        return this.networkFirst(inner.post(url, body, headers), key, watchesOfRequest());
+        const action = key.slice(0, key.indexOf(' ')) as ActionName;
+        return this.networkFirst(inner.post(url, body, headers), action, key, watchesOfRequest());
       },
     };
   }
@@ -153,11 +158,16 @@ export class SavedAnswers {
     return this.store.clear().catch((err: unknown) => diag('Saved answers not cleared: ', err));
   }
 
-  private async networkFirst(sent: Promise<unknown>, key: string, watches: AnswerWatch[]) {
+  private async networkFirst(
+    sent: Promise<unknown>,
+    action: ActionName,
+    key: string,
+    watches: AnswerWatch[],
+  ) {
     const generation = this.generation;
     try {
       const answer = await sent;
-      if (generation === this.generation) {
+      if (generation === this.generation && ofItsKind(action, answer)) {
         const saved: SavedAnswer = { answer, savedAt: this.now() };
         this.store.set(key, saved).catch((err: unknown) => diag('Answer not saved: ', err));
       }
