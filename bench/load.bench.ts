@@ -2,9 +2,10 @@
  * npm run bench:load: a conference morning on one server. 2,000 attendees, all from 127.0.0.1 as
  * behind the venue's Wi-Fi, log in with the codes that a test mail transport hands over, fetch
  * every list, and at each of the morning's breaks pull the agenda, open a session and a speaker,
- * and add and remove favourites, each on their own kept-alive connection. The server runs in a
- * child process, so its peak memory is its own. Fails only when a request failed or the server's
- * favourites at the end are not what each attendee chose.
+ * and add and remove favourites, each on their own kept-alive connection and asking for compressed
+ * answers as a phone's web view does. The server runs in a child process, so its peak memory is its
+ * own. Fails only when a request failed or the server's favourites at the end are not what each
+ * attendee chose.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { ACTIONS, type ActionName, type TextAction } from '../protocol/actions.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -137,11 +139,53 @@ class Requests {
   readonly latencies: number[] = [];
   readonly byAction = new Map<ActionName, number[]>();
   readonly failures: string[] = [];
+  /** Requests sent again because the server had just closed the idle connection they went out on. */
+  resent = 0;
   // Each attendee's phone holds its connection open between taps, as the app's web view does;
   // the server closes one idle for 5 s, so the client lets go of it first.
   private readonly agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, timeout: 4000 });
 
   constructor(private readonly port: number) {}
+
+  private once(action: ActionName, body: string, headers: readonly (readonly [string, string])[]) {
+    return new Promise<Answer>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          path: ACTIONS[action].path,
+          method: 'POST',
+          agent: this.agent,
+          // As a phone's web view asks.
+          headers: { ...Object.fromEntries(headers), 'Accept-Encoding': 'gzip, deflate, br' },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const encoding = res.headers['content-encoding'];
+            const unpack = (bytes: Buffer) =>
+              encoding === 'br'
+                ? zlib.brotliDecompressSync(bytes)
+                : encoding === 'gzip'
+                  ? zlib.gunzipSync(bytes)
+                  : bytes;
+            resolve({
+              status: res.statusCode!,
+              json: () => JSON.parse(unpack(Buffer.concat(chunks)).toString('utf8')),
+            });
+          });
+          res.on('error', reject);
+        },
+      );
+      // A kept-alive connection that the server closes as the request goes out: a browser sends
+      // the request again on a new one, and so does the bench, counting it.
+      req.on('error', (err: NodeJS.ErrnoException) =>
+        reject(Object.assign(err, { resend: req.reusedSocket && err.code === 'ECONNRESET' })),
+      );
+      req.end(body);
+    });
+  }
 
   async send(
     action: ActionName,
@@ -150,35 +194,14 @@ class Requests {
   ): Promise<Answer> {
     const start = performance.now();
     try {
-      const answer = await new Promise<Answer>((resolve, reject) => {
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port: this.port,
-            path: ACTIONS[action].path,
-            method: 'POST',
-            agent: this.agent,
-            headers: Object.fromEntries(headers),
-          },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => {
-              try {
-                resolve({
-                  status: res.statusCode!,
-                  json: () => JSON.parse(Buffer.concat(chunks).toString('utf8')),
-                });
-              } catch (err) {
-                reject(err);
-              }
-            });
-            res.on('error', reject);
-          },
-        );
-        req.on('error', reject);
-        req.end(body);
-      });
+      let answer: Answer | undefined;
+      while (!answer) {
+        answer = await this.once(action, body, headers).catch((err: { resend?: boolean }) => {
+          if (!err.resend) throw err;
+          this.resent += 1;
+          return undefined;
+        });
+      }
       const took = performance.now() - start;
       this.latencies.push(took);
       const list = this.byAction.get(action) ?? [];
@@ -392,6 +415,11 @@ async function morning(): Promise<void> {
       list.sort((a, b) => a - b);
       console.log(
         `  ${action.padEnd(10)} ${String(list.length).padStart(6)}   p50 ${percentile(list, 50).toFixed(1).padStart(6)} ms   p99 ${percentile(list, 99).toFixed(1).padStart(6)} ms`,
+      );
+    }
+    if (api.resent > 0) {
+      console.log(
+        `${api.resent} requests sent again on a new connection, the server having closed the idle one`,
       );
     }
     console.log(
