@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { codeSplitting } from './scripts/chunk-groups.ts';
+import { codeSplitting, moduleSideEffects } from './scripts/chunk-groups.ts';
 import { precompress } from './scripts/precompress.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
@@ -81,7 +81,7 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 900,
     cssMinify: 'esbuild',
-    rolldownOptions: { output: { codeSplitting } },
+    rolldownOptions: { output: { codeSplitting }, treeshake: { moduleSideEffects } },
   },
   server: { port: 5173 },
   test: {
