@@ -2,6 +2,7 @@ import { provide } from '@lit/context';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { forgetSession, type SessionHolder } from '../net/list-data.ts';
+import { loadsSettled } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
 import { setRootByName, whenIonicReady } from '../ui/navigation.ts';
@@ -10,12 +11,15 @@ import { routeByTag, TABS } from '../ui/pages.ts';
 import { type Services, servicesContext } from '../ui/services-context.ts';
 import { type AddressTarget, pageLink, parseAddress } from './address.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
-import { definePage, pageDelegate } from './page-modules.ts';
 import type { MenuController } from './menu-rows.ts';
+import { definePage, pageDelegate } from './page-modules.ts';
 import type { TabsPage } from './tabs-page.ts';
 
 /** How long the first page waits for the store to say whether the attendee has logged in. */
 export const STORE_WAIT_MS = 2000;
+
+/** How long the menus wait for the first page's answers before they load anyway. */
+const FIRST_LOADS_WAIT_MS = 1000;
 
 /**
  * The root component: the split view with the two side menus and the root navigation "app".
@@ -72,8 +76,14 @@ export class ConferenceApp extends LitElement {
       this.markFirstPageShown = resolve;
     });
     this.platformReady();
-    // What the first screen does not show before it is usable comes after it.
-    const firstScreenDrawn = this.firstPageShown.then(afterNextPaint);
+    // What the first screen does not show before it is usable comes after it: after the first page
+    // and the answers it waits for (the About page's event), or FIRST_LOADS_WAIT_MS at most.
+    const firstScreenDrawn = this.firstPageShown
+      .then(afterNextPaint)
+      // Idle once the pages are drawn: by then the first tab's page has sent its requests.
+      .then(whenIdle)
+      .then(() => Promise.race([loadsSettled(), delay(FIRST_LOADS_WAIT_MS)]))
+      .then(afterNextPaint);
     deferTitleBarButtons(firstScreenDrawn);
     this.menusReady = firstScreenDrawn
       .then(() => import('./menu-rows.ts'))
@@ -307,6 +317,15 @@ export class ConferenceApp extends LitElement {
     const target = parseAddress(location.hash);
     if (target) void this.showStart(target);
   };
+}
+
+function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return delay(0);
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: FIRST_LOADS_WAIT_MS }));
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Resolves once the browser has drawn the next frame. */
