@@ -26,7 +26,10 @@ const growths = new WeakMap<ReactiveControllerHost, RowGrowth<unknown>>();
 /** The rows as the scroller gets them: a growing list a few rows a frame (see RowGrowth). */
 function growingRows<T>(host: ReactiveControllerHost, rows: readonly T[]): T[] {
   let growth = growths.get(host);
-  if (!growth) growths.set(host, (growth = new RowGrowth()));
+  if (!growth) {
+    growth = new RowGrowth();
+    growths.set(host, growth);
+  }
   return growth.take(rows, () => host.requestUpdate()) as T[];
 }
 
