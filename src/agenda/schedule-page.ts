@@ -34,8 +34,8 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { star, starOutline, warning } from 'ionicons/icons';
+import { RowGrowth } from '../platform/row-growth.ts';
 import { defineComponents } from '../ui/components.ts';
-import { RowGrowth } from '../ui/row-growth.ts';
 
 defineComponents(
   defineHeader,

@@ -1,6 +1,6 @@
 import '@lit-labs/virtualizer';
 import { html, nothing, type ReactiveControllerHost, type TemplateResult } from 'lit';
-import { RowGrowth } from '../ui/row-growth.ts';
+import { RowGrowth } from '../platform/row-growth.ts';
 
 /**
  * The cards two by two: each pair is one row of the virtual scroller, and the grid lays the two

@@ -25,7 +25,7 @@ export class RowGrowth<T> {
   take(rows: readonly T[], again: () => void): readonly T[] {
     if (rows === this.from && this.slice.length === this.handed) return this.slice;
     cancelAnimationFrame(this.frame);
-    if (this.options.restart && rows !== this.from) this.handed = Math.min(this.handed, ROWS_PER_FRAME);
+    if (this.options.restart && rows !== this.from) this.handed = 0;
     this.from = rows;
     if (rows.length <= this.handed || this.handed >= SCREEN_ROWS) {
       this.handed = rows.length;
