@@ -1,8 +1,9 @@
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { codeSplitting } from './scripts/chunk-groups.ts';
+import { codeSplitting, moduleSideEffects } from './scripts/chunk-groups.ts';
 import { precompress } from './scripts/precompress.ts';
+import { preloadPage } from './scripts/preload-first-page.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
 const chromium = findChromium();
@@ -73,6 +74,8 @@ export default defineConfig({
         ],
       },
     }),
+    // A new attendee's first page: the login page.
+    preloadPage('/src/session/login-page.ts'),
     precompress(),
   ],
   // Ionic's stylesheet uses :host-context, which the default CSS minifier warns about line by line.
@@ -81,7 +84,7 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 900,
     cssMinify: 'esbuild',
-    rolldownOptions: { output: { codeSplitting } },
+    rolldownOptions: { output: { codeSplitting }, treeshake: { moduleSideEffects } },
   },
   server: { port: 5173 },
   test: {

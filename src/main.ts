@@ -10,5 +10,9 @@ const app = new ConferenceApp();
 app.services = new Services();
 document.querySelector('ion-app')?.append(app);
 
-// The development server makes no worker; a worker there would keep serving old files.
-if (import.meta.env.PROD) registerServiceWorker();
+// The development server makes no worker; a worker there would keep serving old files. The worker
+// fetches every file of the app: it waits until the page has loaded, so as not to slow the first screen.
+if (import.meta.env.PROD) {
+  if (document.readyState === 'complete') registerServiceWorker();
+  else window.addEventListener('load', () => registerServiceWorker(), { once: true });
+}

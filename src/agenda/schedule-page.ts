@@ -35,6 +35,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { star, starOutline, warning } from 'ionicons/icons';
+import { RowGrowth } from '../platform/row-growth.ts';
 import { defineComponents } from '../ui/components.ts';
 
 defineComponents(
@@ -109,6 +110,7 @@ export class SchedulePage extends PageElement {
   @state() private firstVisible = 0;
 
   private lines: Line[] = [];
+  private readonly growth = new RowGrowth<Line>({ restart: true });
   private clashes: Clashes = new Map();
   private linesOf: Shown | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -182,7 +184,7 @@ export class SchedulePage extends PageElement {
           ${this.isPageLoaded ? nothing : this.agenda.renderStatus()}
           <div class="sched-lines" @visibilityChanged=${this.handleVisible}>
             ${virtualize({
-              items: this.lines,
+              items: this.growth.take(this.lines, () => this.requestUpdate()) as Line[],
               keyFunction: byPosition,
               layout: { type: RowLayout },
               renderItem: (line) => this.renderLine(line),
@@ -292,6 +294,7 @@ export class SchedulePage extends PageElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (this.growth.growing) this.requestUpdate();
     if (this.hasUpdated) return;
     diag('schedule constructor');
     void this.services
@@ -309,6 +312,7 @@ export class SchedulePage extends PageElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearTimeout(this.searchTimer);
+    this.growth.stop();
   }
 
   /** Asks for the day again; only the answer to the latest update started is drawn. */

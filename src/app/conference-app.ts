@@ -1,20 +1,25 @@
-import { menuController } from '@ionic/core/components';
 import { provide } from '@lit/context';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { forgetSession, type SessionHolder } from '../net/list-data.ts';
+import { loadsSettled } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
 import { setRootByName, whenIonicReady } from '../ui/navigation.ts';
+import { deferTitleBarButtons } from '../ui/page-element.ts';
 import { routeByTag, TABS } from '../ui/pages.ts';
 import { type Services, servicesContext } from '../ui/services-context.ts';
 import { type AddressTarget, pageLink, parseAddress } from './address.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
+import type { MenuController } from './menu-rows.ts';
 import { definePage, pageDelegate } from './page-modules.ts';
 import type { TabsPage } from './tabs-page.ts';
 
 /** How long the first page waits for the store to say whether the attendee has logged in. */
 export const STORE_WAIT_MS = 2000;
+
+/** How long the menus wait for the first page's answers before they load anyway. */
+const FIRST_LOADS_WAIT_MS = 1000;
 
 /**
  * The root component: the split view with the two side menus and the root navigation "app".
@@ -46,6 +51,7 @@ export class ConferenceApp extends LitElement {
   private firstShown = false;
   private storeWait: ReturnType<typeof setTimeout> | undefined;
   private firstPageShown!: Promise<void>;
+  private menusReady: Promise<MenuController | undefined> = Promise.resolve(undefined);
   private markFirstPageShown!: () => void;
 
   override createRenderRoot(): HTMLElement {
@@ -70,11 +76,21 @@ export class ConferenceApp extends LitElement {
       this.markFirstPageShown = resolve;
     });
     this.platformReady();
-    void this.firstPageShown
+    // What the first screen does not show before it is usable comes after it: after the first page
+    // and the answers it waits for (the About page's event), or FIRST_LOADS_WAIT_MS at most.
+    const firstScreenDrawn = this.firstPageShown
       .then(afterNextPaint)
+      // Idle once the pages are drawn: by then the first tab's page has sent its requests.
+      .then(whenIdle)
+      .then(() => Promise.race([loadsSettled(), delay(FIRST_LOADS_WAIT_MS)]))
+      .then(afterNextPaint);
+    deferTitleBarButtons(firstScreenDrawn);
+    this.menusReady = firstScreenDrawn
       .then(() => import('./menu-rows.ts'))
-      .then(() => {
+      .then(async ({ menuController }) => {
         this.menusDrawn = true;
+        await this.updateComplete;
+        return menuController;
       });
     this.listenToLoginEvents();
     // The first page waits for the store's answer, so a logged-out start draws no tabs at all.
@@ -91,9 +107,10 @@ export class ConferenceApp extends LitElement {
           return;
         }
         this.dropCopies();
-        void this.services.get('savedAnswers').clear();
         this.firstShown = true;
         void this.setRootPage('login-page').finally(this.markFirstPageShown);
+        // Nothing reads the saved answers before a login: their database opens after the first screen.
+        void this.firstPageShown.then(() => this.services.get('savedAnswers').clear());
       });
     window.addEventListener('hashchange', this.handleHashChange);
   }
@@ -146,8 +163,11 @@ export class ConferenceApp extends LitElement {
   }
 
   enableMenu(loggedIn: boolean): void {
-    void menuController.enable(loggedIn, 'loggedInMenu');
-    void menuController.enable(!loggedIn, 'loggedOutMenu');
+    // A menu that is not there yet would miss the call: the menus come after the first screen.
+    void this.menusReady.then((menus) => {
+      void menus?.enable(loggedIn, 'loggedInMenu');
+      void menus?.enable(!loggedIn, 'loggedOutMenu');
+    });
   }
 
   /** Hides the splash once the platform is ready and the first page is drawn. */
@@ -259,7 +279,7 @@ export class ConferenceApp extends LitElement {
   }
 
   private handleRow(page: MenuEntry): void {
-    void closeMenu();
+    void this.menusReady.then((menus) => menus && closeMenu(menus));
     void this.openPage(page);
   }
 
@@ -299,13 +319,22 @@ export class ConferenceApp extends LitElement {
   };
 }
 
+function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return delay(0);
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: FIRST_LOADS_WAIT_MS }));
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** Resolves once the browser has drawn the next frame. */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Closes the open side menu, also when the tap came while it was still sliding open. */
-async function closeMenu(): Promise<void> {
+async function closeMenu(menuController: MenuController): Promise<void> {
   // Ionic ignores a close asked for during the menu's own animation.
   for (let tries = 0; tries < 40; tries++) {
     if (!(await menuController.isAnimating()) && !(await menuController.isOpen())) return;

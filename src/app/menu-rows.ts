@@ -4,6 +4,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
@@ -22,8 +23,14 @@ import {
 } from 'ionicons/icons';
 import { defineComponents } from '../ui/components.ts';
 
-// What the side menus draw inside: loaded once the first page is on the screen.
+// Ionic's menu controller comes with the menus it drives.
+export { menuController } from '@ionic/core/components';
+export type MenuController = typeof import('@ionic/core/components').menuController;
+
+// The side menus and what they draw inside: loaded once the first page is on the screen. A closed
+// menu shows nothing, and the menu buttons stay hidden until a menu is there to open.
 defineComponents(
+  defineMenu,
   defineHeader,
   defineToolbar,
   defineTitle,

@@ -15,6 +15,17 @@ const defined = (text: string) =>
   );
 const sorted = (tags: Iterable<string>) => [...tags].sort();
 
+/** What a shared part defines: its own, and what the modules it loads later define. */
+function definedByPart(part: string): Set<string> {
+  const text = sources[part]!;
+  const tags = defined(text);
+  const dir = part.slice(0, part.lastIndexOf('/'));
+  for (const [, later] of text.matchAll(/import\('\.\/([\w-]+\.ts)'\)/g)) {
+    for (const tag of defined(sources[`${dir}/${later}`]!)) tags.add(tag);
+  }
+  return tags;
+}
+
 // What the shared page parts draw, and so define, for the pages that use them.
 const SHARED: Record<string, string> = {
   "from '../ui/page-element.ts'": '../ui/page-element.ts',
@@ -28,7 +39,7 @@ describe('Ionic components', () => {
       const text = sources[file]!;
       const shared = Object.entries(SHARED).filter(([link]) => text.includes(link));
       const covered = new Set(defined(text));
-      for (const [, part] of shared) for (const tag of defined(sources[part]!)) covered.add(tag);
+      for (const [, part] of shared) for (const tag of definedByPart(part)) covered.add(tag);
       expect(sorted([...drawn(text)].filter((tag) => !covered.has(tag)))).toEqual([]);
       expect(sorted([...defined(text)].filter((tag) => !drawn(text).has(tag)))).toEqual([]);
     },
@@ -39,12 +50,13 @@ describe('Ionic components', () => {
     const rows = defined(sources['./menu-rows.ts']!);
     const root = drawn(sources['./conference-app.ts']!);
     root.add('ion-app');
-    expect(sorted(frame)).toEqual(['ion-app', 'ion-menu', 'ion-nav', 'ion-split-pane']);
+    expect(sorted(frame)).toEqual(['ion-app', 'ion-nav', 'ion-split-pane']);
+    expect(rows).toContain('ion-menu');
     expect(sorted(new Set([...frame, ...rows]))).toEqual(sorted(root));
   });
 
   it.each(['../ui/page-element.ts', '../ui/load-state.ts'])('%s defines what it draws', (file) => {
-    expect(sorted(defined(sources[file]!))).toEqual(sorted(drawn(sources[file]!)));
+    expect(sorted(definedByPart(file))).toEqual(sorted(drawn(sources[file]!)));
   });
 });
 

@@ -53,7 +53,7 @@ export class BreakListPage extends PageElement {
         <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
-        ${this.loadState.renderStatus()} ${cardGrid(pairs(this.breaks), this.renderRow)}
+        ${this.loadState.renderStatus()} ${cardGrid(this, pairs(this.breaks), this.renderRow)}
       </ion-content>`;
   }
 

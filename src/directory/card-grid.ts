@@ -1,5 +1,6 @@
 import '@lit-labs/virtualizer';
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import { RowGrowth } from '../platform/row-growth.ts';
 
 /**
  * The cards two by two: each pair is one row of the virtual scroller, and the grid lays the two
@@ -20,14 +21,27 @@ export function cardRow<T>(renderCard: (record: T) => TemplateResult) {
 // Rows are kept by position: a new search reuses the cards already built and changes their texts.
 const byPosition = (_row: unknown, index: number) => index;
 
+const growths = new WeakMap<ReactiveControllerHost, RowGrowth<unknown>>();
+
+/** The rows as the scroller gets them: a growing list a few rows a frame (see RowGrowth). */
+function growingRows<T>(host: ReactiveControllerHost, rows: readonly T[]): T[] {
+  let growth = growths.get(host);
+  if (!growth) {
+    growth = new RowGrowth();
+    growths.set(host, growth);
+  }
+  return growth.take(rows, () => host.requestUpdate()) as T[];
+}
+
 /** Only the rows near the visible part of the list are built. */
 export function cardGrid<T>(
+  host: ReactiveControllerHost,
   rows: readonly (readonly T[])[],
   renderRow: (row: readonly T[] | undefined) => TemplateResult | typeof nothing,
 ): TemplateResult {
   return html`<lit-virtualizer
     class="card-grid"
-    .items=${rows}
+    .items=${growingRows(host, rows)}
     .keyFunction=${byPosition}
     .renderItem=${renderRow}
   ></lit-virtualizer>`;

@@ -70,7 +70,7 @@ export class DelegateListPage extends PageElement {
         <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
-        ${this.loadState.renderStatus()} ${cardGrid(pairs(this.delegates), this.renderRow)}
+        ${this.loadState.renderStatus()} ${cardGrid(this, pairs(this.delegates), this.renderRow)}
       </ion-content>`;
   }
 

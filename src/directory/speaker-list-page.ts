@@ -68,7 +68,7 @@ export class SpeakerListPage extends PageElement {
         <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
-        ${this.loadState.renderStatus()} ${cardGrid(pairs(this.speakers), this.renderRow)}
+        ${this.loadState.renderStatus()} ${cardGrid(this, pairs(this.speakers), this.renderRow)}
       </ion-content>`;
   }
 

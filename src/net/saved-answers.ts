@@ -70,8 +70,17 @@ export function watchAnswers<T>(start: () => Promise<T>): { result: Promise<T>; 
     starting.pop();
   }
   const done = () => pending.delete(watch);
-  result.then(done, done);
+  const settled = result.then(done, done);
+  running.add(settled);
+  void settled.then(() => running.delete(settled));
   return { result, watch };
+}
+
+const running = new Set<Promise<unknown>>();
+
+/** Resolves once every load watched so far has settled: a page's first answer is drawn by then. */
+export function loadsSettled(): Promise<void> {
+  return Promise.all(running).then(() => undefined);
 }
 
 /** The watches that a request sent now belongs to. */

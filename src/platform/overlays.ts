@@ -1,5 +1,3 @@
-import { actionSheetController, alertController, toastController } from '@ionic/core/components';
-
 export interface AlertButton {
   text: string;
   role?: 'cancel' | 'destructive';
@@ -13,26 +11,29 @@ export interface Overlays {
   toast(message: string, durationMs: number): Promise<void>;
 }
 
-// Each overlay's component comes with its first use: most runs never show one of them.
-const defineAlert = () => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+// Each overlay's component and the controllers come with their first use: most runs never show one.
+const controllers = () => import('./ionic-controllers.ts');
+const defineAlert = () =>
+  import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()).then(controllers);
 const defineActionSheet = () =>
-  import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
-const defineToast = () => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+  import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement()).then(controllers);
+const defineToast = () =>
+  import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()).then(controllers);
 
 /** Ionic's controllers. Texts are given as plain text: Ionic renders them without markup. */
 export const ionicOverlays: Overlays = {
   async alert(options) {
-    await defineAlert();
+    const { alertController } = await defineAlert();
     const alert = await alertController.create(options);
     await alert.present();
   },
   async actionSheet(options) {
-    await defineActionSheet();
+    const { actionSheetController } = await defineActionSheet();
     const sheet = await actionSheetController.create(options);
     await sheet.present();
   },
   async toast(message, durationMs) {
-    await defineToast();
+    const { toastController } = await defineToast();
     const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
     await toast.present();
   },

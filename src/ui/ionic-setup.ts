@@ -4,7 +4,6 @@ import '@ionic/core/css/palettes/dark.system.css';
 import './app.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineComponents } from './components.ts';
@@ -12,12 +11,12 @@ import { defineComponents } from './components.ts';
 let done = false;
 
 /**
- * Ionic in Material mode with the frame: the root, the split view, the two side menus and the
- * root navigation. The menus' rows and every page define their own components.
+ * Ionic in Material mode with the frame: the root, the split view and the root navigation. The
+ * side menus come with their rows once the first page is drawn; every page defines its own components.
  */
 export function setUpIonic(): void {
   if (done) return;
   done = true;
   initialize({ mode: 'md' });
-  defineComponents(defineApp, defineSplitPane, defineMenu, defineNav);
+  defineComponents(defineApp, defineSplitPane, defineNav);
 }

@@ -1,7 +1,5 @@
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { consume } from '@lit/context';
@@ -9,7 +7,20 @@ import { html, LitElement, type TemplateResult } from 'lit';
 import { defineComponents } from './components.ts';
 import { type Services, servicesContext } from './services-context.ts';
 
-defineComponents(defineHeader, defineToolbar, defineButtons, defineBackButton, defineMenuButton, defineTitle);
+defineComponents(defineHeader, defineToolbar, defineButtons, defineTitle);
+
+let titleBarButtons: Promise<unknown> | undefined;
+
+/** The title bar's back and menu buttons, loaded with the first page that draws them. */
+export function loadTitleBarButtons(): Promise<unknown> {
+  titleBarButtons ??= import('./title-bar-buttons.ts');
+  return titleBarButtons;
+}
+
+/** Holds the title bar's buttons back until `until`: the app's first page is on the screen. */
+export function deferTitleBarButtons(until: Promise<unknown>): void {
+  titleBarButtons ??= until.then(() => import('./title-bar-buttons.ts'));
+}
 
 /**
  * Base of every page: light DOM (Ionic's layout, menus and back buttons need it) and the
@@ -27,6 +38,7 @@ export class PageElement extends LitElement {
     super.connectedCallback();
     // A page placed straight into a tab, not pushed by a nav, lays itself out.
     this.classList.add('ion-page');
+    void loadTitleBarButtons();
   }
 }
 

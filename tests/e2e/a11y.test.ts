@@ -49,6 +49,8 @@ test('logged out: login with its messages, the menu, signup and support', async 
 
   await choose(page, 'support-page', 'loggedOutMenu', 'Login');
   await expect(loginPage).toBeVisible();
+  // The support page's toast, fading out over the login page, would be checked half transparent.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await loginPage.getByRole('button', { name: 'Login' }).click();
   await expect(loginPage.getByText('Username is required')).toHaveCount(2);
   expect(await problems(page), 'login, name required').toEqual([]);
