@@ -20,9 +20,9 @@ function layerOf(file: string): Layer | undefined {
   return undefined;
 }
 
-function resolve(from: string, spec: string): string {
+function resolve(from: string, target: string): string {
   const parts = from.split('/').slice(0, -1);
-  for (const part of spec.split('/')) {
+  for (const part of target.split('/')) {
     if (part === '..' && parts.length > 0 && parts[parts.length - 1] !== '..') parts.pop();
     else if (part !== '.') parts.push(part);
   }
@@ -33,8 +33,8 @@ function importsOf(file: string, text: string): string[] {
   const found = text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s+'([^']+)'|\bimport\s+'([^']+)'/g);
   return [...found]
     .map((m) => m[1] ?? m[2] ?? '')
-    .filter((spec) => spec.startsWith('.'))
-    .map((spec) => resolve(file, spec));
+    .filter((target) => target.startsWith('.'))
+    .map((target) => resolve(file, target));
 }
 
 describe('layering', () => {

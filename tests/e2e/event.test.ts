@@ -1,15 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { expect, login, storedValue, test } from './fixtures.ts';
-
-const demo = (
-  JSON.parse(readFileSync('server/data/demo-event.json', 'utf8')) as { event: Record<string, string> }
-).event;
-
-// One grey pixel stands in for every map tile, so no test reaches the tile server.
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4BwAA7wDuZ3k4ZQAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { demoEvent as demo, expect, login, storedValue, TILE, test } from './fixtures.ts';
 
 test.beforeEach(async ({ page }) => {
   await page.route('https://tile.openstreetmap.org/**', (route) =>

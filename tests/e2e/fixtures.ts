@@ -234,3 +234,14 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
     key,
   );
 }
+
+/** The demo event's forty fields, as the server loads them. */
+export const demoEvent = (
+  JSON.parse(readFileSync('server/data/demo-event.json', 'utf8')) as { event: Record<string, string> }
+).event;
+
+/** One grey pixel that stands in for every map tile, so no test reaches the tile server. */
+export const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4BwAA7wDuZ3k4ZQAAAABJRU5ErkJggg==',
+  'base64',
+);

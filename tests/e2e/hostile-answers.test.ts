@@ -1,14 +1,9 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, login, storedValue, type TestServer, test } from './fixtures.ts';
+import { expect, login, storedValue, type TestServer, TILE, test } from './fixtures.ts';
 import { pull } from './gestures.ts';
 
 // What a broken or hostile server could answer: the app shows text, runs nothing, links nowhere
 // unsafe, and keeps what it showed when an answer is unusable.
-
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4BwAA7wDuZ3k4ZQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const MARKUP =
   `<img src=x onerror="window.__pwned='img'"><script>window.__pwned='script'</script>` +

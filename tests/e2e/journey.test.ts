@@ -1,20 +1,9 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, login, type TestServer, test } from './fixtures.ts';
+import { demoEvent as demo, expect, login, type TestServer, TILE, test } from './fixtures.ts';
 import { pull } from './gestures.ts';
 
 const FIRST = 'attendee@vorn.example';
 const SECOND = 'bram.dewit@clearlineaudit.example';
-
-const demo = (
-  JSON.parse(readFileSync('server/data/demo-event.json', 'utf8')) as { event: Record<string, string> }
-).event;
-
-// One grey pixel stands in for every map tile.
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4BwAA7wDuZ3k4ZQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
 
