@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS, type ActionName } from '../../protocol/actions.ts';
 import { ScheduleAnswers } from './answer-text.ts';
-import { DEMO_EVENT_FILE, openDatabase } from './db.ts';
+import { DataVersion, DEMO_EVENT_FILE, openDatabase } from './db.ts';
 import { answerSchema } from './schemas.ts';
 import { ConferenceStore } from './store.ts';
 import { appBody, type Json, removeTempDirs, startTestApp, type TestApp, tempDir } from './test-support.ts';
@@ -92,7 +92,7 @@ describe('answers written once', () => {
 
   it('show each attendee their own stars, also once the kept answers are over their budget', async () => {
     const db = openDatabase(t.config.dbFile, { seedFile: DEMO_EVENT_FILE });
-    const store = new ConferenceStore(db, 'http://vorn.test:6080');
+    const store = new ConferenceStore(db, 'http://vorn.test:6080', new DataVersion(db));
     const roomy = new ScheduleAnswers(store);
     const tight = new ScheduleAnswers(store, 0);
     const stars = (text: Buffer, favouritesOnly: boolean) =>

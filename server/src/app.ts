@@ -16,7 +16,7 @@ import { CalendarFeeds } from './calendar-feeds.ts';
 import { hideFeedSecret, registerCalendarFeed } from './calendar-route.ts';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
 import { eventPictureOrigins, securityHeaders } from './csp.ts';
-import { type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
+import { DataVersion, type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
 import { actionHandlers } from './handlers.ts';
 import { ApiError, type Deps } from './http.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './limits.ts';
@@ -147,11 +147,12 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     if (err instanceof SeedError) throw err;
     throw new ConfigError('DB_FILE', `cannot be opened (${config.dbFile}): ${(err as Error).message}`);
   }
+  const version = new DataVersion(db);
   const mailer =
     opts.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : consoleMailer());
   const deps: Deps = {
     config,
-    store: new ConferenceStore(db, config.publicUrl),
+    store: new ConferenceStore(db, config.publicUrl, version),
     login: new LoginStore(db, {
       secret,
       codeTtlMs: config.otpTtlMinutes * 60_000,
@@ -213,10 +214,12 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
 
   // The headers are worked out once here, not for every request; only the event's picture
   // origins are looked up again, from a copy kept until an import.
-  const setSecurityHeaders = helmet(securityHeaders(config, eventPictureOrigins(db)));
-  app.addHook('onRequest', (req, reply, done) =>
-    setSecurityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
+  const setSecurityHeaders = helmet(securityHeaders(config, eventPictureOrigins(db, version)));
+  app.addHook('onRequest', (req, reply, done) => {
+    // First of all: the answer follows every import made before the request came in.
+    version.read();
+    setSecurityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined));
+  });
   // Auth travels in the body, never in cookies, so any origin may call.
   app.register(cors, {
     origin: config.allowedOrigins === '*' ? '*' : config.allowedOrigins,

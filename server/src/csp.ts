@@ -1,10 +1,9 @@
 import type { HelmetOptions } from 'helmet';
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
+import type { DataVersion, Db } from './db.ts';
 
 /** Picture addresses of the event that are full http(s) addresses: their origins, read again after an import. */
-export function eventPictureOrigins(db: Db): () => string[] {
-  const version = db.prepare<[], number>('PRAGMA data_version').pluck();
+export function eventPictureOrigins(db: Db, version: DataVersion): () => string[] {
   const addresses = db
     .prepare<[], string>(
       `SELECT spk_thumbnail FROM speakers UNION SELECT brk_img FROM breaks
@@ -14,7 +13,7 @@ export function eventPictureOrigins(db: Db): () => string[] {
     .pluck();
   let cached: { version: number; origins: string[] } | undefined;
   return () => {
-    const v = version.get()!;
+    const v = version.seen;
     if (cached?.version !== v) {
       const origins = new Set<string>();
       for (const address of addresses.all()) {

@@ -10,7 +10,7 @@ import type {
 } from '../../protocol/records.ts';
 import { writeSession, writeText } from './answer-text.ts';
 import type { CalendarSession } from './calendar.ts';
-import type { Db } from './db.ts';
+import type { DataVersion, Db } from './db.ts';
 import { EVENT_FIELDS, EVENT_LINK_FIELDS, type EventInfo } from './event-file.ts';
 
 /** Makes a stored path absolute under the public address; full addresses and empty values stay. */
@@ -119,13 +119,13 @@ export class ConferenceStore {
   constructor(
     db: Db,
     private readonly publicUrl: string,
+    private readonly dataVersion: DataVersion,
   ) {
     this.q = {
       event: db.prepare<[], { record: string }>('SELECT record FROM event ORDER BY id'),
       groups: db.prepare<[], GroupRow>(
         'SELECT id, day_index, heading, group_day_date FROM groups ORDER BY day_index, position',
       ),
-      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       sessions: db.prepare<{ user: number }, SessionRow>(`${SESSION_SELECT} ORDER BY s.group_id, s.position`),
       favourites: db
         .prepare<[number], number>('SELECT session_id FROM favourites WHERE user_id = ? ORDER BY session_id')
@@ -203,7 +203,7 @@ export class ConferenceStore {
 
   /** A number that changes whenever another connection (an import) has changed the event. */
   version(): number {
-    return this.q.dataVersion.get()!;
+    return this.dataVersion.seen;
   }
 
   private agenda(): Agenda {
