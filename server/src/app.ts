@@ -159,6 +159,7 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
       tokenTtlMs: config.tokenTtlHours * 3_600_000,
       tokenIdleMs: config.tokenIdleHours * 3_600_000,
       now,
+      version,
     }),
     feeds: new CalendarFeeds(db, secret, now),
     mailer,

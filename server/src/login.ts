@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { DataVersion, Db } from './db.ts';
 import { emailKey } from './import-event.ts';
 
 export const MAX_WRONG_TRIES = 5;
@@ -13,6 +13,14 @@ export type CodeCheck = { ok: true; token: string; userId: number } | { ok: fals
 
 /** A token's last use is written at most this often, so that reads stay reads. */
 const TOUCH_EVERY_MS = 60_000;
+/** How many of the tokens found lately are kept in memory. */
+const KEPT_TOKENS = 20_000;
+
+interface TokenRow {
+  user_id: number;
+  expires_at: number;
+  last_used_at: number;
+}
 
 export interface LoginStoreOptions {
   /** The HMAC key; it is kept out of the database, so a copied row gives nothing away. */
@@ -22,11 +30,16 @@ export interface LoginStoreOptions {
   /** A token unused for this long ends. */
   tokenIdleMs: number;
   now: () => number;
+  /** Tokens found are kept until another connection (an import) changes the database. */
+  version: DataVersion;
 }
 
 /** One-time codes and auth tokens; only their HMACs are stored. */
 export class LoginStore {
   private readonly q;
+  /** Rows of the tokens found lately, by hash, as of `keptAt`; this connection's changes are made here too. */
+  private readonly kept = new Map<string, TokenRow>();
+  private keptAt: number | undefined;
 
   constructor(
     private readonly db: Db,
@@ -49,7 +62,7 @@ export class LoginStore {
         'INSERT INTO tokens (token_hash, user_id, expires_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
       dropEndedTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?'),
-      token: db.prepare<[string], { user_id: number; expires_at: number; last_used_at: number }>(
+      token: db.prepare<[string], TokenRow>(
         'SELECT user_id, expires_at, last_used_at FROM tokens WHERE token_hash = ?',
       ),
       touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
@@ -110,21 +123,45 @@ export class LoginStore {
     })();
   }
 
+  /** The row of a token, from memory when this connection has read it since the last import. */
+  private tokenRow(hash: string): TokenRow | undefined {
+    const version = this.opts.version.seen;
+    if (version !== this.keptAt) {
+      this.kept.clear();
+      this.keptAt = version;
+    }
+    let row = this.kept.get(hash);
+    if (row) return row;
+    row = this.q.token.get(hash);
+    if (!row) return undefined;
+    if (this.kept.size >= KEPT_TOKENS) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(hash, row);
+    return row;
+  }
+
   /** The user whose live token this is; a use keeps it from ending while idle. */
   tokenUser(token: string): number | undefined {
     const hash = this.tokenHash(token);
     // Found by its keyed hash: lookup timing tells nothing about the token, as a caller cannot steer the hash.
-    const row = this.q.token.get(hash);
+    const row = this.tokenRow(hash);
     const now = this.opts.now();
     if (!row) return undefined;
-    if (row.expires_at <= now || row.last_used_at <= now - this.opts.tokenIdleMs) return undefined;
-    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.q.touchToken.run(now, hash);
+    if (row.expires_at <= now || row.last_used_at <= now - this.opts.tokenIdleMs) {
+      this.kept.delete(hash);
+      return undefined;
+    }
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) {
+      this.q.touchToken.run(now, hash);
+      row.last_used_at = now;
+    }
     return row.user_id;
   }
 
   /** Ends a token; answers whether it was live. */
   endToken(token: string): boolean {
-    return this.q.dropToken.run(this.tokenHash(token)).changes > 0;
+    const hash = this.tokenHash(token);
+    this.kept.delete(hash);
+    return this.q.dropToken.run(hash).changes > 0;
   }
 }
 
