@@ -113,7 +113,13 @@ describe('answers written once', () => {
         [3, [7]],
       ]);
       // A change of favourites is the next answer's, whatever was kept.
-      const changes = [() => {}, () => add.run(3, 20) && expected.set(3, [7, 20])];
+      const changes = [
+        () => {},
+        () => {
+          store.addFavourite(3, 20);
+          expected.set(3, [7, 20]);
+        },
+      ];
       for (const change of changes) {
         change();
         for (const user of users) {

@@ -349,6 +349,9 @@ describe('npm run import', () => {
       (await t.post('/vorn/api/otp/generate', { userEmail: 'newcomer@vorn.example', ACTION: 'GENOTP' }))
         .statusCode,
     ).toBe(200);
+    // A session that comes back with a later import comes back without its star.
+    expect(runImport(DEMO_EVENT_FILE, t.config.dbFile).status).toBe(0);
+    expect(await favIds()).toEqual([7]);
     await t.app.close();
   });
 });

@@ -110,9 +110,15 @@ function speakerName(row: { first_name: string | null; last_name: string | null 
   return [row.first_name, row.last_name].filter(Boolean).join(' ');
 }
 
+/** How many attendees' favourites are kept in memory. */
+const KEPT_FAVOURITES = 20_000;
+
 /** Reads the event for the answers, and keeps each attendee's favourites. */
 export class ConferenceStore {
   private readonly q;
+  /** Attendees' favourite ids as read lately, as of `favouritesAt`; changes made here drop them. */
+  private readonly favourites = new Map<number, readonly number[]>();
+  private favouritesAt: number | undefined;
   /** The agenda as JSON text, written again once another connection (an import) has changed the file. */
   private written: { version: number; days: WrittenGroup[][] } | undefined;
 
@@ -242,8 +248,20 @@ export class ConferenceStore {
   }
 
   /** The ids of this user's favourite sessions, in order. */
-  favouriteIds(userId: number): number[] {
-    return this.q.favourites.all(userId);
+  favouriteIds(userId: number): readonly number[] {
+    const version = this.version();
+    if (version !== this.favouritesAt) {
+      this.favourites.clear();
+      this.favouritesAt = version;
+    }
+    let ids = this.favourites.get(userId);
+    if (!ids) {
+      ids = this.q.favourites.all(userId);
+      if (this.favourites.size >= KEPT_FAVOURITES)
+        this.favourites.delete(this.favourites.keys().next().value!);
+      this.favourites.set(userId, ids);
+    }
+    return ids;
   }
 
   /**
@@ -355,9 +373,11 @@ export class ConferenceStore {
 
   addFavourite(userId: number, sessionId: number): void {
     this.q.addFavourite.run(userId, sessionId);
+    this.favourites.delete(userId);
   }
 
   removeFavourite(userId: number, sessionId: number): void {
     this.q.removeFavourite.run(userId, sessionId);
+    this.favourites.delete(userId);
   }
 }
