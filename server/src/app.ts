@@ -10,12 +10,11 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import helmet from 'helmet';
 import { registerAppFiles, registerCompression } from './app-files.ts';
 import { CalendarFeeds } from './calendar-feeds.ts';
 import { hideFeedSecret, registerCalendarFeed } from './calendar-route.ts';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
-import { eventPictureOrigins, securityHeaders } from './csp.ts';
+import { eventPictureOrigins, keptSecurityHeaders } from './csp.ts';
 import { DataVersion, type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
 import { actionHandlers } from './handlers.ts';
 import { ApiError, type Deps } from './http.ts';
@@ -213,13 +212,19 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'error', message: 'Not found' }));
 
-  // The headers are worked out once here, not for every request; only the event's picture
-  // origins are looked up again, from a copy kept until an import.
-  const setSecurityHeaders = helmet(securityHeaders(config, eventPictureOrigins(db, version)));
-  app.addHook('onRequest', (req, reply, done) => {
+  // The headers are worked out once, and again only when the event's picture origins change.
+  const securityHeaderLines = keptSecurityHeaders(config, eventPictureOrigins(db, version));
+  app.addHook('onRequest', (_req, reply, done) => {
     // First of all: the answer follows every import made before the request came in.
     version.read();
-    setSecurityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined));
+    let lines: [string, string][];
+    try {
+      lines = securityHeaderLines();
+    } catch (err) {
+      return done(err as Error);
+    }
+    for (const [name, value] of lines) reply.raw.setHeader(name, value);
+    done();
   });
   // Auth travels in the body, never in cookies, so any origin may call.
   app.register(cors, {

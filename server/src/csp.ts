@@ -1,4 +1,5 @@
-import type { HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from './config.ts';
 import type { DataVersion, Db } from './db.ts';
 
@@ -65,5 +66,35 @@ export function securityHeaders(config: Config, pictureOrigins: () => string[]):
     referrerPolicy: { policy: 'strict-origin' },
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: servedOverTls ? { maxAge: 180 * 24 * 3600 } : false,
+  };
+}
+
+/**
+ * The headers that helmet sets with these options, as name and value, worked out again only when
+ * the event's picture origins have changed (`pictureOrigins` answers the same list until then).
+ */
+export function keptSecurityHeaders(
+  config: Config,
+  pictureOrigins: () => string[],
+): () => [string, string][] {
+  const setHeaders = helmet(securityHeaders(config, pictureOrigins));
+  let kept: { origins: string[]; headers: [string, string][] } | undefined;
+  return () => {
+    const origins = pictureOrigins();
+    if (kept?.origins !== origins) {
+      const headers: [string, string][] = [];
+      const written = {
+        setHeader: (name: string, value: unknown) => headers.push([name, String(value)]),
+        // Helmet takes away X-Powered-By, which nothing here sets.
+        removeHeader() {},
+      };
+      let failure: unknown;
+      setHeaders({} as IncomingMessage, written as unknown as ServerResponse, (err) => {
+        failure = err;
+      });
+      if (failure) throw failure;
+      kept = { origins, headers };
+    }
+    return kept.headers;
   };
 }
