@@ -185,8 +185,9 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   // A connection idle while its answer is worked on (a slow mail server) stays open; one that sends
   // nothing, or does not read its answer, is closed.
   const working = new WeakSet<Socket>();
-  app.addHook('preHandler', async (req) => {
+  app.addHook('preHandler', (req, _reply, done) => {
     working.add(req.raw.socket);
+    done();
   });
   app.addHook('onSend', (req, _reply, payload, done) => {
     working.delete(req.raw.socket);
