@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DataVersion, Db } from './db.ts';
 import { emailKey } from './import-event.ts';
 
@@ -22,6 +22,18 @@ interface TokenRow {
   last_used_at: number;
 }
 
+/** A token found, with its stored hash. */
+interface KeptToken {
+  hash: string;
+  row: TokenRow;
+}
+
+/**
+ * What a kept token is found by in memory: a plain digest, much quicker than the keyed hash. It
+ * gives the token away no more than the stored hash does, and a caller cannot steer the lookup.
+ */
+const keptKey = (token: string): string => hash('sha256', token, 'base64');
+
 export interface LoginStoreOptions {
   /** The HMAC key; it is kept out of the database, so a copied row gives nothing away. */
   secret: Buffer;
@@ -37,8 +49,8 @@ export interface LoginStoreOptions {
 /** One-time codes and auth tokens; only their HMACs are stored. */
 export class LoginStore {
   private readonly q;
-  /** Rows of the tokens found lately, by hash, as of `keptAt`; this connection's changes are made here too. */
-  private readonly kept = new Map<string, TokenRow>();
+  /** The tokens found lately, as of `keptAt`; this connection's changes are made here too. */
+  private readonly kept = new Map<string, KeptToken>();
   private keptAt: number | undefined;
 
   constructor(
@@ -123,35 +135,38 @@ export class LoginStore {
     })();
   }
 
-  /** The row of a token, from memory when this connection has read it since the last import. */
-  private tokenRow(hash: string): TokenRow | undefined {
+  /** A token as stored, from memory when this connection has read it since the last import. */
+  private keptToken(token: string, key: string): KeptToken | undefined {
     const version = this.opts.version.seen;
     if (version !== this.keptAt) {
       this.kept.clear();
       this.keptAt = version;
     }
-    let row = this.kept.get(hash);
-    if (row) return row;
-    row = this.q.token.get(hash);
+    let kept = this.kept.get(key);
+    if (kept) return kept;
+    const hash = this.tokenHash(token);
+    // Found by its keyed hash: lookup timing tells nothing about the token, as a caller cannot steer the hash.
+    const row = this.q.token.get(hash);
     if (!row) return undefined;
+    kept = { hash, row };
     if (this.kept.size >= KEPT_TOKENS) this.kept.delete(this.kept.keys().next().value!);
-    this.kept.set(hash, row);
-    return row;
+    this.kept.set(key, kept);
+    return kept;
   }
 
   /** The user whose live token this is; a use keeps it from ending while idle. */
   tokenUser(token: string): number | undefined {
-    const hash = this.tokenHash(token);
-    // Found by its keyed hash: lookup timing tells nothing about the token, as a caller cannot steer the hash.
-    const row = this.tokenRow(hash);
+    const key = keptKey(token);
+    const kept = this.keptToken(token, key);
+    if (!kept) return undefined;
+    const { row } = kept;
     const now = this.opts.now();
-    if (!row) return undefined;
     if (row.expires_at <= now || row.last_used_at <= now - this.opts.tokenIdleMs) {
-      this.kept.delete(hash);
+      this.kept.delete(key);
       return undefined;
     }
     if (now - row.last_used_at >= TOUCH_EVERY_MS) {
-      this.q.touchToken.run(now, hash);
+      this.q.touchToken.run(now, kept.hash);
       row.last_used_at = now;
     }
     return row.user_id;
@@ -159,9 +174,8 @@ export class LoginStore {
 
   /** Ends a token; answers whether it was live. */
   endToken(token: string): boolean {
-    const hash = this.tokenHash(token);
-    this.kept.delete(hash);
-    return this.q.dropToken.run(hash).changes > 0;
+    this.kept.delete(keptKey(token));
+    return this.q.dropToken.run(this.tokenHash(token)).changes > 0;
   }
 }
 
