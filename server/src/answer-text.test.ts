@@ -62,6 +62,7 @@ describe('answers written once', () => {
     expect(event.body).toBe(await writtenByFastify('GETEVT', event.json()));
     expect(event.headers['content-type']).toBe('application/json; charset=utf-8');
 
+    const starred = new Set<number>();
     for (const [change, session] of [
       [null, 0],
       ['PUTFAV', 2],
@@ -85,9 +86,28 @@ describe('answers written once', () => {
           await writtenByFastify(action, res.json()),
         );
       }
+      if (change === 'PUTFAV') starred.add(session);
+      if (change === 'RMVFAV') starred.delete(session);
+      // Session 1 holds the tricky text; 2 and 101 have their star added and taken away.
+      for (const id of [1, 2, 101]) {
+        const extra = `,"schedule_id":${id}`;
+        const res = await t.post('/vorn/api/session', appBody('GETSCHDTL', me.token, me.userid, extra));
+        expect(res.statusCode).toBe(200);
+        expect(res.body, `GETSCHDTL ${id} after ${change} ${session}`).toBe(
+          await writtenByFastify('GETSCHDTL', res.json()),
+        );
+        expect(res.json().FAV_STATUS, `session ${id} after ${change} ${session}`).toBe(
+          starred.has(id) ? 1 : 0,
+        );
+      }
     }
     const text = (await t.post('/vorn/api/speaker', appBody('GETSPK', me.token, me.userid))).body;
     expect(text).toContain(JSON.stringify(TRICKY));
+    const detail = await t.post(
+      '/vorn/api/session',
+      appBody('GETSCHDTL', me.token, me.userid, ',"schedule_id":1'),
+    );
+    expect(detail.body).toContain(JSON.stringify(TRICKY));
   });
 
   it('show each attendee their own stars, also once the kept answers are over their budget', async () => {

@@ -285,13 +285,13 @@ export class ConferenceStore {
     return `[${days.length > 0 ? days.join(',') : '{"groups":[]}'}]`;
   }
 
-  sessionDetail(sessionId: number, userId: number): Sent<typeof SESSION_DETAIL> | undefined {
-    const row = this.q.session.get({ id: sessionId, user: userId });
+  /** A session's details, the same for every attendee: the star is theirs to add. */
+  sessionDetail(sessionId: number): Omit<Sent<typeof SESSION_DETAIL>, 'FAV_STATUS'> | undefined {
+    const row = this.q.session.get({ id: sessionId, user: 0 });
     if (!row) return undefined;
     return {
       id: row.id,
       event_id: row.event_id,
-      FAV_STATUS: row.fav ? 1 : 0,
       sess_short_desc: row.sess_short_desc,
       sess_start_time: row.start_time,
       sess_end_time: row.end_time,
