@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS, type ActionName } from '../../protocol/actions.ts';
 import { ScheduleAnswers } from './answer-text.ts';
-import { DEMO_EVENT_FILE, openDatabase } from './db.ts';
+import { DataVersion, DEMO_EVENT_FILE, openDatabase } from './db.ts';
 import { answerSchema } from './schemas.ts';
 import { ConferenceStore } from './store.ts';
 import { appBody, type Json, removeTempDirs, startTestApp, type TestApp, tempDir } from './test-support.ts';
@@ -62,6 +62,7 @@ describe('answers written once', () => {
     expect(event.body).toBe(await writtenByFastify('GETEVT', event.json()));
     expect(event.headers['content-type']).toBe('application/json; charset=utf-8');
 
+    const starred = new Set<number>();
     for (const [change, session] of [
       [null, 0],
       ['PUTFAV', 2],
@@ -85,14 +86,33 @@ describe('answers written once', () => {
           await writtenByFastify(action, res.json()),
         );
       }
+      if (change === 'PUTFAV') starred.add(session);
+      if (change === 'RMVFAV') starred.delete(session);
+      // Session 1 holds the tricky text; 2 and 101 have their star added and taken away.
+      for (const id of [1, 2, 101]) {
+        const extra = `,"schedule_id":${id}`;
+        const res = await t.post('/vorn/api/session', appBody('GETSCHDTL', me.token, me.userid, extra));
+        expect(res.statusCode).toBe(200);
+        expect(res.body, `GETSCHDTL ${id} after ${change} ${session}`).toBe(
+          await writtenByFastify('GETSCHDTL', res.json()),
+        );
+        expect(res.json().FAV_STATUS, `session ${id} after ${change} ${session}`).toBe(
+          starred.has(id) ? 1 : 0,
+        );
+      }
     }
     const text = (await t.post('/vorn/api/speaker', appBody('GETSPK', me.token, me.userid))).body;
     expect(text).toContain(JSON.stringify(TRICKY));
+    const detail = await t.post(
+      '/vorn/api/session',
+      appBody('GETSCHDTL', me.token, me.userid, ',"schedule_id":1'),
+    );
+    expect(detail.body).toContain(JSON.stringify(TRICKY));
   });
 
   it('show each attendee their own stars, also once the kept answers are over their budget', async () => {
     const db = openDatabase(t.config.dbFile, { seedFile: DEMO_EVENT_FILE });
-    const store = new ConferenceStore(db, 'http://vorn.test:6080');
+    const store = new ConferenceStore(db, 'http://vorn.test:6080', new DataVersion(db));
     const roomy = new ScheduleAnswers(store);
     const tight = new ScheduleAnswers(store, 0);
     const stars = (text: Buffer, favouritesOnly: boolean) =>
@@ -113,7 +133,13 @@ describe('answers written once', () => {
         [3, [7]],
       ]);
       // A change of favourites is the next answer's, whatever was kept.
-      const changes = [() => {}, () => add.run(3, 20) && expected.set(3, [7, 20])];
+      const changes = [
+        () => {},
+        () => {
+          store.addFavourite(3, 20);
+          expected.set(3, [7, 20]);
+        },
+      ];
       for (const change of changes) {
         change();
         for (const user of users) {

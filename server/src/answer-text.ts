@@ -125,3 +125,39 @@ export class ScheduleAnswers {
     return answer;
   }
 }
+
+/** How many sessions' details are kept written; an event has far fewer. */
+const KEPT_DETAILS = 10_000;
+
+/**
+ * The answers to GETSCHDTL, each session's written once with and once without the star until the
+ * event changes; the attendee's favourites tell which of the two they are sent.
+ */
+export class SessionDetails {
+  private version: number | undefined;
+  private readonly kept = new Map<number, { plain: JsonText; starred: JsonText }>();
+
+  constructor(private readonly store: ConferenceStore) {}
+
+  /** The answer for this session and attendee, or undefined when there is no such session. */
+  answer(sessionId: number, userId: number): JsonText | undefined {
+    const version = this.store.version();
+    if (version !== this.version) {
+      this.kept.clear();
+      this.version = version;
+    }
+    let texts = this.kept.get(sessionId);
+    if (!texts) {
+      const detail = this.store.sessionDetail(sessionId);
+      if (!detail) return undefined;
+      const write = (FAV_STATUS: 0 | 1) =>
+        new JsonText(
+          writeAnswer('GETSCHDTL', { status: 'success', message: 'Session', ...detail, FAV_STATUS }),
+        );
+      texts = { plain: write(0), starred: write(1) };
+      if (this.kept.size >= KEPT_DETAILS) this.kept.delete(this.kept.keys().next().value!);
+      this.kept.set(sessionId, texts);
+    }
+    return this.store.favouriteIds(userId).includes(sessionId) ? texts.starred : texts.plain;
+  }
+}

@@ -10,13 +10,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import helmet from 'helmet';
 import { registerAppFiles, registerCompression } from './app-files.ts';
 import { CalendarFeeds } from './calendar-feeds.ts';
 import { hideFeedSecret, registerCalendarFeed } from './calendar-route.ts';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
-import { eventPictureOrigins, securityHeaders } from './csp.ts';
-import { type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
+import { eventPictureOrigins, keptSecurityHeaders } from './csp.ts';
+import { DataVersion, type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
 import { actionHandlers } from './handlers.ts';
 import { ApiError, type Deps } from './http.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './limits.ts';
@@ -147,17 +146,19 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     if (err instanceof SeedError) throw err;
     throw new ConfigError('DB_FILE', `cannot be opened (${config.dbFile}): ${(err as Error).message}`);
   }
+  const version = new DataVersion(db);
   const mailer =
     opts.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : consoleMailer());
   const deps: Deps = {
     config,
-    store: new ConferenceStore(db, config.publicUrl),
+    store: new ConferenceStore(db, config.publicUrl, version),
     login: new LoginStore(db, {
       secret,
       codeTtlMs: config.otpTtlMinutes * 60_000,
       tokenTtlMs: config.tokenTtlHours * 3_600_000,
       tokenIdleMs: config.tokenIdleHours * 3_600_000,
       now,
+      version,
     }),
     feeds: new CalendarFeeds(db, secret, now),
     mailer,
@@ -184,8 +185,9 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   // A connection idle while its answer is worked on (a slow mail server) stays open; one that sends
   // nothing, or does not read its answer, is closed.
   const working = new WeakSet<Socket>();
-  app.addHook('preHandler', async (req) => {
+  app.addHook('preHandler', (req, _reply, done) => {
     working.add(req.raw.socket);
+    done();
   });
   app.addHook('onSend', (req, _reply, payload, done) => {
     working.delete(req.raw.socket);
@@ -211,12 +213,20 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'error', message: 'Not found' }));
 
-  // The headers are worked out once here, not for every request; only the event's picture
-  // origins are looked up again, from a copy kept until an import.
-  const setSecurityHeaders = helmet(securityHeaders(config, eventPictureOrigins(db)));
-  app.addHook('onRequest', (req, reply, done) =>
-    setSecurityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
+  // The headers are worked out once, and again only when the event's picture origins change.
+  const securityHeaderLines = keptSecurityHeaders(config, eventPictureOrigins(db, version));
+  app.addHook('onRequest', (_req, reply, done) => {
+    // First of all: the answer follows every import made before the request came in.
+    version.read();
+    let lines: [string, string][];
+    try {
+      lines = securityHeaderLines();
+    } catch (err) {
+      return done(err as Error);
+    }
+    for (const [name, value] of lines) reply.raw.setHeader(name, value);
+    done();
+  });
   // Auth travels in the body, never in cookies, so any origin may call.
   app.register(cors, {
     origin: config.allowedOrigins === '*' ? '*' : config.allowedOrigins,

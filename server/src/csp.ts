@@ -1,10 +1,10 @@
-import type { HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
+import type { DataVersion, Db } from './db.ts';
 
 /** Picture addresses of the event that are full http(s) addresses: their origins, read again after an import. */
-export function eventPictureOrigins(db: Db): () => string[] {
-  const version = db.prepare<[], number>('PRAGMA data_version').pluck();
+export function eventPictureOrigins(db: Db, version: DataVersion): () => string[] {
   const addresses = db
     .prepare<[], string>(
       `SELECT spk_thumbnail FROM speakers UNION SELECT brk_img FROM breaks
@@ -14,7 +14,7 @@ export function eventPictureOrigins(db: Db): () => string[] {
     .pluck();
   let cached: { version: number; origins: string[] } | undefined;
   return () => {
-    const v = version.get()!;
+    const v = version.seen;
     if (cached?.version !== v) {
       const origins = new Set<string>();
       for (const address of addresses.all()) {
@@ -66,5 +66,35 @@ export function securityHeaders(config: Config, pictureOrigins: () => string[]):
     referrerPolicy: { policy: 'strict-origin' },
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: servedOverTls ? { maxAge: 180 * 24 * 3600 } : false,
+  };
+}
+
+/**
+ * The headers that helmet sets with these options, as name and value, worked out again only when
+ * the event's picture origins have changed (`pictureOrigins` answers the same list until then).
+ */
+export function keptSecurityHeaders(
+  config: Config,
+  pictureOrigins: () => string[],
+): () => [string, string][] {
+  const setHeaders = helmet(securityHeaders(config, pictureOrigins));
+  let kept: { origins: string[]; headers: [string, string][] } | undefined;
+  return () => {
+    const origins = pictureOrigins();
+    if (kept?.origins !== origins) {
+      const headers: [string, string][] = [];
+      const written = {
+        setHeader: (name: string, value: unknown) => headers.push([name, String(value)]),
+        // Helmet takes away X-Powered-By, which nothing here sets.
+        removeHeader() {},
+      };
+      let failure: unknown;
+      setHeaders({} as IncomingMessage, written as unknown as ServerResponse, (err) => {
+        failure = err;
+      });
+      if (failure) throw failure;
+      kept = { origins, headers };
+    }
+    return kept.headers;
   };
 }

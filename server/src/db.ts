@@ -134,6 +134,31 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+/**
+ * The database's data version: it changes whenever another connection (an import) has committed.
+ * Every request reads it once as it comes in; what is kept from the database is compared with the
+ * reading of the latest request, so that each answer follows every import that came before it.
+ */
+export class DataVersion {
+  private readonly q;
+  private value: number | undefined;
+
+  constructor(db: Db) {
+    this.q = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  /** Reads the version again; once for each request. */
+  read(): number {
+    this.value = this.q.get()!;
+    return this.value;
+  }
+
+  /** The version as last read. */
+  get seen(): number {
+    return this.value ?? this.read();
+  }
+}
+
 /** The event file that seeds a new database could not be loaded; the database file itself is fine. */
 export class SeedError extends Error {
   constructor(file: string, cause: unknown) {

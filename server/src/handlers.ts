@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { BodyOf } from '../../protocol/actions.ts';
-import { ScheduleAnswers, SharedAnswers } from './answer-text.ts';
+import { ScheduleAnswers, SessionDetails, SharedAnswers } from './answer-text.ts';
 import { calendarText, sessionTimes } from './calendar.ts';
 import { feedAddress, feedZone } from './calendar-route.ts';
 import { ApiError, authenticate, type Deps, ok, toId } from './http.ts';
@@ -27,6 +27,7 @@ export function actionHandlers(deps: Deps): Handlers {
   const ttl = deps.config.otpTtlMinutes;
   const shared = new SharedAnswers(() => store.version());
   const schedules = new ScheduleAnswers(store);
+  const details = new SessionDetails(store);
 
   // The asking attendee's favourites, and only theirs.
   const favourite = (body: BodyOf<'PUTFAV' | 'RMVFAV'>) => ({
@@ -54,9 +55,9 @@ export function actionHandlers(deps: Deps): Handlers {
     },
     GETSCHDTL: (body) => {
       const userId = authenticate(deps, body);
-      const detail = store.sessionDetail(toId(body.schedule_id), userId);
+      const detail = details.answer(toId(body.schedule_id), userId);
       if (!detail) throw new ApiError(404, 'No such session');
-      return ok('Session', detail);
+      return detail;
     },
     GETCAL: (body) => {
       const userId = authenticate(deps, body);

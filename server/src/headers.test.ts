@@ -92,6 +92,11 @@ describe('security headers', () => {
 
   it('allow the pictures that an imported event keeps elsewhere, from the next answer on', async () => {
     const t = await appServingTheApp();
+    const imgSrc = async () =>
+      directives((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])[
+        'img-src'
+      ];
+    expect(await imgSrc()).toEqual(POLICY['img-src']);
     const event = readEventFile(DEMO_EVENT_FILE);
     event.speakers[0]!.spk_thumbnail = 'https://cdn.example/speakers/1.jpg';
     event.breaks[0]!.brk_img = 'http://pics.example:8080/coffee.png';
@@ -99,10 +104,7 @@ describe('security headers', () => {
     const db = openDatabase(t.config.dbFile);
     applyEventFile(db, event);
     db.close();
-    const csp = directives(
-      (await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
-    );
-    expect(csp['img-src']).toEqual([
+    expect(await imgSrc()).toEqual([
       ...POLICY['img-src'],
       'http://pics.example:8080',
       'https://cdn.example',

@@ -310,6 +310,10 @@ describe('npm run import', () => {
       (await t.post('/vorn/api/session', appBody('GETSCH', other.token, other.userid))).json();
     await otherSchedule();
     expect(before.delegates.map((d: Json) => d.emailid)).toContain('bram.dewit@clearlineaudit.example');
+    const detail = (id: number) =>
+      t.post('/vorn/api/session', appBody('GETSCHDTL', me.token, me.userid, `,"schedule_id":${id}`));
+    expect((await detail(7)).json()).toMatchObject({ FAV_STATUS: 1 });
+    expect((await detail(13)).statusCode).toBe(200);
 
     const file = demo();
     file.event.event_title = 'VORN Conference 2018 (revised)';
@@ -334,6 +338,8 @@ describe('npm run import', () => {
     expect(after.schedule.schedule[0].groups[2].sessions[0].sess_short_desc).toBe('A revised title');
     expect(after.speakers.map((s: Json) => s.last_name)).toContain('Okafor-Revised');
     expect(after.breaks[0].description).toBe('A revised break');
+    expect((await detail(7)).json()).toMatchObject({ sess_short_desc: 'A revised title', FAV_STATUS: 1 });
+    expect((await detail(13)).statusCode).toBe(404);
     // One whose favourites are as before sees the new event too.
     expect((await otherSchedule()).schedule[0].groups[2].sessions[0].sess_short_desc).toBe('A revised title');
     expect(after.delegates.map((d: Json) => d.emailid)).not.toContain('bram.dewit@clearlineaudit.example');
@@ -349,6 +355,9 @@ describe('npm run import', () => {
       (await t.post('/vorn/api/otp/generate', { userEmail: 'newcomer@vorn.example', ACTION: 'GENOTP' }))
         .statusCode,
     ).toBe(200);
+    // A session that comes back with a later import comes back without its star.
+    expect(runImport(DEMO_EVENT_FILE, t.config.dbFile).status).toBe(0);
+    expect(await favIds()).toEqual([7]);
     await t.app.close();
   });
 });

@@ -1,5 +1,5 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.ts';
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { DataVersion, Db } from './db.ts';
 import { emailKey } from './import-event.ts';
 
 export const MAX_WRONG_TRIES = 5;
@@ -13,6 +13,26 @@ export type CodeCheck = { ok: true; token: string; userId: number } | { ok: fals
 
 /** A token's last use is written at most this often, so that reads stay reads. */
 const TOUCH_EVERY_MS = 60_000;
+/** How many of the tokens found lately are kept in memory. */
+const KEPT_TOKENS = 20_000;
+
+interface TokenRow {
+  user_id: number;
+  expires_at: number;
+  last_used_at: number;
+}
+
+/** A token found, with its stored hash. */
+interface KeptToken {
+  hash: string;
+  row: TokenRow;
+}
+
+/**
+ * What a kept token is found by in memory: a plain digest, much quicker than the keyed hash. It
+ * gives the token away no more than the stored hash does, and a caller cannot steer the lookup.
+ */
+const keptKey = (token: string): string => hash('sha256', token, 'base64');
 
 export interface LoginStoreOptions {
   /** The HMAC key; it is kept out of the database, so a copied row gives nothing away. */
@@ -22,11 +42,16 @@ export interface LoginStoreOptions {
   /** A token unused for this long ends. */
   tokenIdleMs: number;
   now: () => number;
+  /** Tokens found are kept until another connection (an import) changes the database. */
+  version: DataVersion;
 }
 
 /** One-time codes and auth tokens; only their HMACs are stored. */
 export class LoginStore {
   private readonly q;
+  /** The tokens found lately, as of `keptAt`; this connection's changes are made here too. */
+  private readonly kept = new Map<string, KeptToken>();
+  private keptAt: number | undefined;
 
   constructor(
     private readonly db: Db,
@@ -49,7 +74,7 @@ export class LoginStore {
         'INSERT INTO tokens (token_hash, user_id, expires_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
       dropEndedTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?'),
-      token: db.prepare<[string], { user_id: number; expires_at: number; last_used_at: number }>(
+      token: db.prepare<[string], TokenRow>(
         'SELECT user_id, expires_at, last_used_at FROM tokens WHERE token_hash = ?',
       ),
       touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
@@ -110,20 +135,46 @@ export class LoginStore {
     })();
   }
 
-  /** The user whose live token this is; a use keeps it from ending while idle. */
-  tokenUser(token: string): number | undefined {
+  /** A token as stored, from memory when this connection has read it since the last import. */
+  private keptToken(token: string, key: string): KeptToken | undefined {
+    const version = this.opts.version.seen;
+    if (version !== this.keptAt) {
+      this.kept.clear();
+      this.keptAt = version;
+    }
+    let kept = this.kept.get(key);
+    if (kept) return kept;
     const hash = this.tokenHash(token);
     // Found by its keyed hash: lookup timing tells nothing about the token, as a caller cannot steer the hash.
     const row = this.q.token.get(hash);
-    const now = this.opts.now();
     if (!row) return undefined;
-    if (row.expires_at <= now || row.last_used_at <= now - this.opts.tokenIdleMs) return undefined;
-    if (now - row.last_used_at >= TOUCH_EVERY_MS) this.q.touchToken.run(now, hash);
+    kept = { hash, row };
+    if (this.kept.size >= KEPT_TOKENS) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(key, kept);
+    return kept;
+  }
+
+  /** The user whose live token this is; a use keeps it from ending while idle. */
+  tokenUser(token: string): number | undefined {
+    const key = keptKey(token);
+    const kept = this.keptToken(token, key);
+    if (!kept) return undefined;
+    const { row } = kept;
+    const now = this.opts.now();
+    if (row.expires_at <= now || row.last_used_at <= now - this.opts.tokenIdleMs) {
+      this.kept.delete(key);
+      return undefined;
+    }
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) {
+      this.q.touchToken.run(now, kept.hash);
+      row.last_used_at = now;
+    }
     return row.user_id;
   }
 
   /** Ends a token; answers whether it was live. */
   endToken(token: string): boolean {
+    this.kept.delete(keptKey(token));
     return this.q.dropToken.run(this.tokenHash(token)).changes > 0;
   }
 }

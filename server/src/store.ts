@@ -10,7 +10,7 @@ import type {
 } from '../../protocol/records.ts';
 import { writeSession, writeText } from './answer-text.ts';
 import type { CalendarSession } from './calendar.ts';
-import type { Db } from './db.ts';
+import type { DataVersion, Db } from './db.ts';
 import { EVENT_FIELDS, EVENT_LINK_FIELDS, type EventInfo } from './event-file.ts';
 
 /** Makes a stored path absolute under the public address; full addresses and empty values stay. */
@@ -110,22 +110,28 @@ function speakerName(row: { first_name: string | null; last_name: string | null 
   return [row.first_name, row.last_name].filter(Boolean).join(' ');
 }
 
+/** How many attendees' favourites are kept in memory. */
+const KEPT_FAVOURITES = 20_000;
+
 /** Reads the event for the answers, and keeps each attendee's favourites. */
 export class ConferenceStore {
   private readonly q;
+  /** Attendees' favourite ids as read lately, as of `favouritesAt`; changes made here drop them. */
+  private readonly favourites = new Map<number, readonly number[]>();
+  private favouritesAt: number | undefined;
   /** The agenda as JSON text, written again once another connection (an import) has changed the file. */
   private written: { version: number; days: WrittenGroup[][] } | undefined;
 
   constructor(
     db: Db,
     private readonly publicUrl: string,
+    private readonly dataVersion: DataVersion,
   ) {
     this.q = {
       event: db.prepare<[], { record: string }>('SELECT record FROM event ORDER BY id'),
       groups: db.prepare<[], GroupRow>(
         'SELECT id, day_index, heading, group_day_date FROM groups ORDER BY day_index, position',
       ),
-      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       sessions: db.prepare<{ user: number }, SessionRow>(`${SESSION_SELECT} ORDER BY s.group_id, s.position`),
       favourites: db
         .prepare<[number], number>('SELECT session_id FROM favourites WHERE user_id = ? ORDER BY session_id')
@@ -203,7 +209,7 @@ export class ConferenceStore {
 
   /** A number that changes whenever another connection (an import) has changed the event. */
   version(): number {
-    return this.q.dataVersion.get()!;
+    return this.dataVersion.seen;
   }
 
   private agenda(): Agenda {
@@ -242,8 +248,20 @@ export class ConferenceStore {
   }
 
   /** The ids of this user's favourite sessions, in order. */
-  favouriteIds(userId: number): number[] {
-    return this.q.favourites.all(userId);
+  favouriteIds(userId: number): readonly number[] {
+    const version = this.version();
+    if (version !== this.favouritesAt) {
+      this.favourites.clear();
+      this.favouritesAt = version;
+    }
+    let ids = this.favourites.get(userId);
+    if (!ids) {
+      ids = this.q.favourites.all(userId);
+      if (this.favourites.size >= KEPT_FAVOURITES)
+        this.favourites.delete(this.favourites.keys().next().value!);
+      this.favourites.set(userId, ids);
+    }
+    return ids;
   }
 
   /**
@@ -267,13 +285,13 @@ export class ConferenceStore {
     return `[${days.length > 0 ? days.join(',') : '{"groups":[]}'}]`;
   }
 
-  sessionDetail(sessionId: number, userId: number): Sent<typeof SESSION_DETAIL> | undefined {
-    const row = this.q.session.get({ id: sessionId, user: userId });
+  /** A session's details, the same for every attendee: the star is theirs to add. */
+  sessionDetail(sessionId: number): Omit<Sent<typeof SESSION_DETAIL>, 'FAV_STATUS'> | undefined {
+    const row = this.q.session.get({ id: sessionId, user: 0 });
     if (!row) return undefined;
     return {
       id: row.id,
       event_id: row.event_id,
-      FAV_STATUS: row.fav ? 1 : 0,
       sess_short_desc: row.sess_short_desc,
       sess_start_time: row.start_time,
       sess_end_time: row.end_time,
@@ -355,9 +373,11 @@ export class ConferenceStore {
 
   addFavourite(userId: number, sessionId: number): void {
     this.q.addFavourite.run(userId, sessionId);
+    this.favourites.delete(userId);
   }
 
   removeFavourite(userId: number, sessionId: number): void {
     this.q.removeFavourite.run(userId, sessionId);
+    this.favourites.delete(userId);
   }
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { ConfigError } from './config.ts';
@@ -123,6 +124,11 @@ describe('tokens that end', () => {
       t.clock.advance(almostAWeek);
       expect((await schedule(t, me)).statusCode, `use ${i}`).toBe(200);
     }
+    // Each use is in the database too, so a restart keeps the token alive.
+    const db = new Database(t.config.dbFile, { readonly: true });
+    const lastUse = db.prepare('SELECT last_used_at FROM tokens WHERE user_id = ?').pluck().get(me.userid);
+    db.close();
+    expect(lastUse).toBe(t.clock.now());
     expect((await schedule(t, resting)).statusCode).toBe(401);
     t.clock.advance(168 * 3_600_000);
     expect((await schedule(t, me)).statusCode).toBe(401);
@@ -176,6 +182,7 @@ describe('an import that gives a user id to another address', () => {
     const t = await appWith();
     const moved = await t.login();
     const stays = await t.login('bram.dewit@clearlineaudit.example');
+    expect((await schedule(t, moved)).statusCode).toBe(200);
     expect((await askCode(t)).statusCode).toBe(200);
     const code = t.sent.at(-1)!.code;
 
