@@ -36,6 +36,8 @@ const COMPRESSED_IN_ONE_GO = 8 * 2 ** 20;
 export function registerCompression(app: FastifyInstance): void {
   app.register(compress, {
     global: true,
+    // Phones send their requests plain; a compressed body is refused as any other that is not JSON.
+    globalDecompression: false,
     encodings: ['br', 'gzip'],
     syncThreshold: COMPRESSED_IN_ONE_GO,
     zlib: {

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   APP_HEADERS,
@@ -139,6 +140,19 @@ describe('bad input', () => {
       expect(snapshot(t.config.dbFile)).toBe(before);
     },
   );
+
+  it('refuses a compressed body with 400, changing nothing', async () => {
+    const before = snapshot(t.config.dbFile);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/vorn/api/favourite',
+      headers: { ...APP_HEADERS, 'Content-Encoding': 'gzip' },
+      payload: gzipSync(fav('"1"', '"7"')),
+    });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json().status).toBe('error');
+    expect(snapshot(t.config.dbFile)).toBe(before);
+  });
 
   it('answers a GET on an action path with 404 and a JSON message', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/vorn/api/session' });
