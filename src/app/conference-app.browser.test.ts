@@ -115,6 +115,23 @@ describe('ConferenceApp', () => {
     expect(console.log).toHaveBeenCalledWith('hasLoggedIn: true');
   });
 
+  it('sends the About page’s request once, before the page is drawn, and the page shows its answer', async () => {
+    await start({ hasLoggedIn: true });
+    const events = () => requests.filter((r) => r.url === '/vorn/api/event');
+    await until(() => expect(document.querySelector('about-page .about-contact')).not.toBeNull());
+    expect(events()).toHaveLength(1);
+    // The request went out before the page asked for its event.
+    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(lines.indexOf('About - data fetching from server')).toBeGreaterThan(
+      lines.findIndex((l) => l.startsWith('EventConfig RefreshData:')),
+    );
+    events()[0]!.answer([{ event_phone: '+44 20 7946 0000' }]);
+    await until(() =>
+      expect(document.querySelector('about-page .about-contact')?.textContent).toContain('+44 20 7946 0000'),
+    );
+    expect(events()).toHaveLength(1);
+  });
+
   it('makes the list services at start-up, so that they hold the stored credentials before a page asks', async () => {
     const made: string[] = [];
     const get = Services.prototype.get;
