@@ -309,4 +309,19 @@ describe('TabsPage', () => {
     expect(titles).toEqual(['About Event', 'Schedule', 'Speakers', 'Delegates', 'Breaks']);
     expect(tabs.querySelector('.footer-strip img')?.getAttribute('alt')).toBe('orben_logo');
   });
+
+  it('makes a tab’s stack when the tab is first selected, by a tap too, and keeps it', async () => {
+    const services = new Services({ store: new MemoryStore(), http: pendingHttp().http });
+    mounted = await mountPage<TabsPage>('tabs-page', services);
+    const tabs = mounted.page;
+    await tabs.whenReady();
+    const made = () => [0, 1, 2, 3, 4].filter((i) => tabs.navAt(i) !== null);
+    expect(made()).toEqual([0]);
+    const first = tabs.navAt(0);
+    (tabs.querySelector('ion-tab-button[tab="conference-breaks"]') as HTMLElement).click();
+    await until(async () => expect((await activeOf(tabs.navAt(4)!)).tag).toBe('break-list-page'));
+    await tabs.select(0);
+    expect(made()).toEqual([0, 4]);
+    expect(tabs.navAt(0)).toBe(first);
+  });
 });
