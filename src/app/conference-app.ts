@@ -260,7 +260,9 @@ export class ConferenceApp extends LitElement {
 
   private showStart(target: AddressTarget | undefined): Promise<void> {
     const rootTag = target?.root.tag ?? 'tabs-page';
-    // The pages inside the tabs load alongside the tab container, not after it.
+    // The root page's code is asked for now, not when the nav is ready; the pages inside the tabs
+    // load alongside the tab container, not after it.
+    void definePage(rootTag).catch(() => undefined);
     const firstTab = rootTag === 'tabs-page' ? TABS[target?.tabIndex ?? 0]!.root : undefined;
     if (firstTab) void definePage(firstTab).catch(() => undefined);
     if (firstTab === 'about-page' && !target?.push) this.services.get('eventConfigData').fetchAhead();

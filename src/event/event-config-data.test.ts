@@ -88,7 +88,6 @@ describe('EventConfigData requests', () => {
     expect(store.values.size).toBe(0);
   });
 
-
   it('answers the next load from a request sent ahead, once, and only while it is fresh', async () => {
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
