@@ -115,6 +115,23 @@ describe('ConferenceApp', () => {
     expect(console.log).toHaveBeenCalledWith('hasLoggedIn: true');
   });
 
+  it('sends the About page’s request once, before the page is drawn, and the page shows its answer', async () => {
+    await start({ hasLoggedIn: true });
+    const events = () => requests.filter((r) => r.url === '/vorn/api/event');
+    await until(() => expect(document.querySelector('about-page .about-contact')).not.toBeNull());
+    expect(events()).toHaveLength(1);
+    // The request went out before the page asked for its event.
+    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(lines.indexOf('About - data fetching from server')).toBeGreaterThan(
+      lines.findIndex((l) => l.startsWith('EventConfig RefreshData:')),
+    );
+    events()[0]!.answer([{ event_phone: '+44 20 7946 0000' }]);
+    await until(() =>
+      expect(document.querySelector('about-page .about-contact')?.textContent).toContain('+44 20 7946 0000'),
+    );
+    expect(events()).toHaveLength(1);
+  });
+
   it('makes the list services at start-up, so that they hold the stored credentials before a page asks', async () => {
     const made: string[] = [];
     const get = Services.prototype.get;
@@ -291,5 +308,20 @@ describe('TabsPage', () => {
     const titles = [...tabs.querySelectorAll('ion-tab-button')].map((b) => b.textContent?.trim());
     expect(titles).toEqual(['About Event', 'Schedule', 'Speakers', 'Delegates', 'Breaks']);
     expect(tabs.querySelector('.footer-strip img')?.getAttribute('alt')).toBe('orben_logo');
+  });
+
+  it('makes a tab’s stack when the tab is first selected, by a tap too, and keeps it', async () => {
+    const services = new Services({ store: new MemoryStore(), http: pendingHttp().http });
+    mounted = await mountPage<TabsPage>('tabs-page', services);
+    const tabs = mounted.page;
+    await tabs.whenReady();
+    const made = () => [0, 1, 2, 3, 4].filter((i) => tabs.navAt(i) !== null);
+    expect(made()).toEqual([0]);
+    const first = tabs.navAt(0);
+    (tabs.querySelector('ion-tab-button[tab="conference-breaks"]') as HTMLElement).click();
+    await until(async () => expect((await activeOf(tabs.navAt(4)!)).tag).toBe('break-list-page'));
+    await tabs.select(0);
+    expect(made()).toEqual([0, 4]);
+    expect(tabs.navAt(0)).toBe(first);
   });
 });

@@ -260,8 +260,12 @@ export class ConferenceApp extends LitElement {
 
   private showStart(target: AddressTarget | undefined): Promise<void> {
     const rootTag = target?.root.tag ?? 'tabs-page';
-    // The pages inside the tabs load alongside the tab container, not after it.
-    if (rootTag === 'tabs-page') void definePage(TABS[target?.tabIndex ?? 0]!.root).catch(() => undefined);
+    // The root page's code is asked for now, not when the nav is ready; the pages inside the tabs
+    // load alongside the tab container, not after it.
+    void definePage(rootTag).catch(() => undefined);
+    const firstTab = rootTag === 'tabs-page' ? TABS[target?.tabIndex ?? 0]!.root : undefined;
+    if (firstTab) void definePage(firstTab).catch(() => undefined);
+    if (firstTab === 'about-page' && !target?.push) this.services.get('eventConfigData').fetchAhead();
     if (target?.push) void definePage(target.push.tag).catch(() => undefined);
     return this.setRootPage(rootTag, target?.root.params).then(async () => {
       if (!target?.push || target.tabIndex === undefined) return;

@@ -7,8 +7,8 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { calendar, card, heart, informationCircle, people } from 'ionicons/icons';
-import { html, LitElement } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { html, LitElement, nothing } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { defineComponents } from '../ui/components.ts';
 import { whenIonicReady } from '../ui/navigation.ts';
 import { TABS, type TabRow } from '../ui/pages.ts';
@@ -31,7 +31,8 @@ export function selectedIndexFor(tabIndex: unknown): number {
 
 /**
  * The tab container "conference": five tabs, each its own navigation stack, with the organiser's
- * footer strip beneath them. A tab's root page is made when the tab is first selected.
+ * footer strip beneath them. A tab's stack and its root page are made when the tab is first
+ * selected: five stacks at once would double the time to the first screen on a phone.
  */
 @customElement('tabs-page')
 export class TabsPage extends LitElement {
@@ -46,6 +47,9 @@ export class TabsPage extends LitElement {
   private tabs!: HTMLIonTabsElement;
 
   private selectedPath: string | undefined;
+  /** The tabs whose stack has been drawn. */
+  @state()
+  private navsMade: ReadonlySet<string> = new Set();
   private readonly rootsMade = new Map<string, Promise<void>>();
   private readonly ready: Promise<void>;
   private markReady!: () => void;
@@ -71,12 +75,16 @@ export class TabsPage extends LitElement {
         ${TABS.map(
           (t) =>
             html`<ion-tab tab=${t.path}
-              ><ion-nav
-                .swipeGesture=${false}
-                .delegate=${pageDelegate}
-                @ionNavDidChange=${this.announceChange}
-              ></ion-nav
-            ></ion-tab>`,
+              >${
+                this.navsMade.has(t.path)
+                  ? html`<ion-nav
+                      .swipeGesture=${false}
+                      .delegate=${pageDelegate}
+                      @ionNavDidChange=${this.announceChange}
+                    ></ion-nav>`
+                  : nothing
+              }</ion-tab
+            >`,
         )}
         <nav slot="bottom" aria-label="Tabs">
           <ion-tab-bar class="conference-tab-bar">
@@ -123,7 +131,7 @@ export class TabsPage extends LitElement {
     return i < 0 ? undefined : i;
   }
 
-  /** The navigation stack of a tab. */
+  /** The navigation stack of a tab; none before the tab was first selected. */
   navAt(index: number): HTMLIonNavElement | null {
     const tab = TABS[index];
     return tab ? this.querySelector(`ion-tab[tab="${tab.path}"] ion-nav`) : null;
@@ -134,6 +142,8 @@ export class TabsPage extends LitElement {
     let made = this.rootsMade.get(tab.path);
     if (!made) {
       made = (async () => {
+        if (!this.navsMade.has(tab.path)) this.navsMade = new Set([...this.navsMade, tab.path]);
+        await this.updateComplete;
         const nav = this.navAt(tab.position);
         if (!nav) return;
         await whenIonicReady(nav);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_HEADERS } from '../net/actions.ts';
 import { flush, pendingHttp } from '../net/test-http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
-import { EventConfigData } from './event-config-data.ts';
+import { AHEAD_MS, EventConfigData } from './event-config-data.ts';
 import { EVENT_FIELDS, type EventRecord } from './event-fields.ts';
 
 /** A record whose every field carries its name and a tag, so records can be told apart. */
@@ -86,6 +86,44 @@ describe('EventConfigData requests', () => {
     await expect(failed).rejects.toThrow('Failed to fetch');
     expect(config.data).toEqual(kept);
     expect(store.values.size).toBe(0);
+  });
+
+  it('answers the next load from a request sent ahead, once, and only while it is fresh', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const { http, requests } = pendingHttp();
+      const config = new EventConfigData(http, new MemoryStore());
+      config.fetchAhead();
+      config.fetchAhead();
+      expect(requests).toHaveLength(1);
+
+      const first = config.load(false);
+      expect(requests).toHaveLength(1);
+      requests[0]!.answer([{ event_title: 'ahead' }]);
+      expect(await first).toEqual([{ event_title: 'ahead' }]);
+
+      // Taken once: the next page asks anew.
+      void config.load(false);
+      expect(requests).toHaveLength(2);
+
+      config.fetchAhead();
+      vi.advanceTimersByTime(AHEAD_MS + 1);
+      void config.load(false);
+      expect(requests).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // A rejection nobody handles fails the run.
+  it('hands a failed request sent ahead to the page that takes it, and to nobody before', async () => {
+    const { http, requests } = pendingHttp();
+    const config = new EventConfigData(http, new MemoryStore());
+    config.fetchAhead();
+    requests[0]!.fail(new Error('Failed to fetch'));
+    await flush();
+    await flush();
+    await expect(config.load(false)).rejects.toThrow('Failed to fetch');
   });
 
   it.each([

@@ -16,6 +16,9 @@ export interface EventConfigData extends Setters, Getters, Fields {}
 // As a method written in the class body would be.
 const METHOD = { writable: true, configurable: true, enumerable: false } as const;
 
+/** How long a request sent ahead may answer the next About page; later the page asks anew. */
+export const AHEAD_MS = 10_000;
+
 /**
  * The event's configuration: fetched from the server without credentials, written field by field
  * into the key-value store, and held in memory as read back from it.
@@ -24,6 +27,8 @@ const METHOD = { writable: true, configurable: true, enumerable: false } as cons
 export class EventConfigData {
   /** The last answer's records; absent until one has arrived. */
   data: EventRecord[] | undefined;
+
+  private ahead: { answer: Promise<EventRecord[]>; sentAt: number } | undefined;
 
   static {
     for (const field of EVENT_FIELDS) {
@@ -53,7 +58,22 @@ export class EventConfigData {
   load(readFromCache: boolean): Promise<EventRecord[]> {
     diag('About - data fetching from server');
     if (readFromCache && this.data !== undefined) return Promise.resolve(this.data);
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead && performance.now() - ahead.sentAt <= AHEAD_MS) return ahead.answer;
     return this.refreshAboutData();
+  }
+
+  /**
+   * Sends the request of the About page that is about to be shown while its code is still on the
+   * way, so that a phone waits for one round trip, not two. The next `load` takes its answer.
+   */
+  fetchAhead(): void {
+    if (this.ahead) return;
+    const answer = this.refreshAboutData();
+    // Its failure is the page's to show; until a page takes it, it is nobody's.
+    answer.catch(() => undefined);
+    this.ahead = { answer, sentAt: performance.now() };
   }
 
   refreshAboutData(): Promise<EventRecord[]> {
