@@ -1,4 +1,5 @@
 import { actionBody, sendAction } from '../net/actions.ts';
+import { type AnswerWatch, takeOver, watchAnswers } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { KeyValueStore } from '../platform/kv-store.ts';
@@ -28,7 +29,7 @@ export class EventConfigData {
   /** The last answer's records; absent until one has arrived. */
   data: EventRecord[] | undefined;
 
-  private ahead: { answer: Promise<EventRecord[]>; sentAt: number } | undefined;
+  private ahead: { result: Promise<EventRecord[]>; watch: AnswerWatch; sentAt: number } | undefined;
 
   static {
     for (const field of EVENT_FIELDS) {
@@ -60,7 +61,7 @@ export class EventConfigData {
     if (readFromCache && this.data !== undefined) return Promise.resolve(this.data);
     const ahead = this.ahead;
     this.ahead = undefined;
-    if (ahead && performance.now() - ahead.sentAt <= AHEAD_MS) return ahead.answer;
+    if (ahead && performance.now() - ahead.sentAt <= AHEAD_MS) return takeOver(ahead);
     return this.refreshAboutData();
   }
 
@@ -70,10 +71,11 @@ export class EventConfigData {
    */
   fetchAhead(): void {
     if (this.ahead) return;
-    const answer = this.refreshAboutData();
+    // Watched as a page's load would be, so that the page shows a saved answer as saved.
+    const { result, watch } = watchAnswers(() => this.refreshAboutData());
     // Its failure is the page's to show; until a page takes it, it is nobody's.
-    answer.catch(() => undefined);
-    this.ahead = { answer, sentAt: performance.now() };
+    result.catch(() => undefined);
+    this.ahead = { result, watch, sentAt: performance.now() };
   }
 
   refreshAboutData(): Promise<EventRecord[]> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { type BodyValues, sendAction, sendLoginAction, type TextAction } from './actions.ts';
-import { NO_CONNECTION, SavedAnswers, watchAnswers } from './saved-answers.ts';
+import { NO_CONNECTION, SavedAnswers, takeOver, watchAnswers } from './saved-answers.ts';
 import { flush, pendingHttp } from './test-http.ts';
 
 const ANN = { token: '"tok"', userId: 7 };
@@ -133,6 +133,25 @@ describe('SavedAnswers', () => {
     requests[3]!.fail(OFFLINE);
     await expect(offline.result).resolves.toEqual([[{ event_phone: '2' }], OFFLINE]);
     expect(offline.watch).toMatchObject({ savedAt: savedAt + 3_600_000, unreachable: true });
+  });
+
+  it('a load that takes over a request sent ahead notes what that request found, once it settles', async () => {
+    const { saved, send, requests, round, later } = setUp();
+    await round('GETEVT', undefined, [{ event_phone: '1' }]);
+    later(60_000);
+    const ahead = watchAnswers(() => send('GETEVT'));
+    const page = watchAnswers(() => takeOver(ahead));
+    expect(page.watch.savedAt).toBeUndefined();
+    requests[1]!.fail(OFFLINE);
+    await expect(page.result).resolves.toEqual([{ event_phone: '1' }]);
+    expect(page.watch.savedAt).toBe(Date.UTC(2018, 1, 3, 9, 15));
+
+    await saved.clear();
+    const nothingSaved = watchAnswers(() => send('GETEVT'));
+    const failed = watchAnswers(() => takeOver(nothingSaved));
+    requests[2]!.fail(OFFLINE);
+    await expect(failed.result).rejects.toBe(OFFLINE);
+    expect(failed.watch).toMatchObject({ savedAt: undefined, unreachable: true });
   });
 
   it('a load that sends later takes the requests sent while it is pending, not those of a load that sent at once', async () => {

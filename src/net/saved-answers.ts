@@ -78,6 +78,31 @@ export function watchAnswers<T>(start: () => Promise<T>): { result: Promise<T>; 
 
 const running = new Set<Promise<unknown>>();
 
+/**
+ * The answer of a request sent ahead under its own watch (before the page that wants it exists),
+ * for the load being started now: once it settles, that load notes what the request's watch noted,
+ * a saved answer or no server, as if the load had sent it.
+ */
+export function takeOver<T>(ahead: { result: Promise<T>; watch: AnswerWatch }): Promise<T> {
+  const own = starting[starting.length - 1];
+  if (!own) return ahead.result;
+  own.ownRequests = true;
+  const note = () => {
+    if (ahead.watch.savedAt !== undefined) own.noteSaved(ahead.watch.savedAt);
+    if (ahead.watch.unreachable) own.unreachable = true;
+  };
+  return ahead.result.then(
+    (value) => {
+      note();
+      return value;
+    },
+    (err: unknown) => {
+      note();
+      throw err;
+    },
+  );
+}
+
 /** Resolves once every load watched so far has settled: a page's first answer is drawn by then. */
 export function loadsSettled(): Promise<void> {
   return Promise.all(running).then(() => undefined);
