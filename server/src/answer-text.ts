@@ -6,6 +6,7 @@
 import fastJson from 'fast-json-stringify';
 import { ACTIONS, type ActionName, type AnswerOf } from '../../protocol/actions.ts';
 import { SESSION, type Sent } from '../../protocol/records.ts';
+import { KeptUntilChange } from './kept.ts';
 import { answerSchema, shapeSchema } from './schemas.ts';
 import type { ConferenceStore } from './store.ts';
 
@@ -63,17 +64,13 @@ export const writeText = (value: string): string => JSON.stringify(value);
  * event changed (`currentVersion` tells when it has).
  */
 export class SharedAnswers {
-  private version: number | undefined;
-  private readonly texts = new Map<ActionName, JsonText>();
+  private readonly texts: KeptUntilChange<ActionName, JsonText>;
 
-  constructor(private readonly currentVersion: () => number) {}
+  constructor(currentVersion: () => number) {
+    this.texts = new KeptUntilChange(currentVersion);
+  }
 
   get<A extends ActionName>(action: A, build: () => AnswerOf<A>): JsonText {
-    const version = this.currentVersion();
-    if (version !== this.version) {
-      this.texts.clear();
-      this.version = version;
-    }
     let text = this.texts.get(action);
     if (!text) {
       text = new JsonText(writeAnswer(action, build()));
@@ -134,18 +131,14 @@ const KEPT_DETAILS = 10_000;
  * event changes; the attendee's favourites tell which of the two they are sent.
  */
 export class SessionDetails {
-  private version: number | undefined;
-  private readonly kept = new Map<number, { plain: JsonText; starred: JsonText }>();
+  private readonly kept: KeptUntilChange<number, { plain: JsonText; starred: JsonText }>;
 
-  constructor(private readonly store: ConferenceStore) {}
+  constructor(private readonly store: ConferenceStore) {
+    this.kept = new KeptUntilChange(() => store.version(), KEPT_DETAILS);
+  }
 
   /** The answer for this session and attendee, or undefined when there is no such session. */
   answer(sessionId: number, userId: number): JsonText | undefined {
-    const version = this.store.version();
-    if (version !== this.version) {
-      this.kept.clear();
-      this.version = version;
-    }
     let texts = this.kept.get(sessionId);
     if (!texts) {
       const detail = this.store.sessionDetail(sessionId);
@@ -155,7 +148,6 @@ export class SessionDetails {
           writeAnswer('GETSCHDTL', { status: 'success', message: 'Session', ...detail, FAV_STATUS }),
         );
       texts = { plain: write(0), starred: write(1) };
-      if (this.kept.size >= KEPT_DETAILS) this.kept.delete(this.kept.keys().next().value!);
       this.kept.set(sessionId, texts);
     }
     return this.store.favouriteIds(userId).includes(sessionId) ? texts.starred : texts.plain;

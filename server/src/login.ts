@@ -1,6 +1,7 @@
 import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DataVersion, Db } from './db.ts';
 import { emailKey } from './import-event.ts';
+import { KeptUntilChange } from './kept.ts';
 
 export const MAX_WRONG_TRIES = 5;
 
@@ -49,14 +50,14 @@ export interface LoginStoreOptions {
 /** One-time codes and auth tokens; only their HMACs are stored. */
 export class LoginStore {
   private readonly q;
-  /** The tokens found lately, as of `keptAt`; this connection's changes are made here too. */
-  private readonly kept = new Map<string, KeptToken>();
-  private keptAt: number | undefined;
+  /** The tokens found lately; this connection's changes are made here too. */
+  private readonly kept: KeptUntilChange<string, KeptToken>;
 
   constructor(
     private readonly db: Db,
     private readonly opts: LoginStoreOptions,
   ) {
+    this.kept = new KeptUntilChange(() => opts.version.seen, KEPT_TOKENS);
     this.q = {
       user: db.prepare<[string], LoginUser>('SELECT id, emailid FROM users WHERE email_key = ?'),
       putCode: db.prepare(
@@ -137,11 +138,6 @@ export class LoginStore {
 
   /** A token as stored, from memory when this connection has read it since the last import. */
   private keptToken(token: string, key: string): KeptToken | undefined {
-    const version = this.opts.version.seen;
-    if (version !== this.keptAt) {
-      this.kept.clear();
-      this.keptAt = version;
-    }
     let kept = this.kept.get(key);
     if (kept) return kept;
     const hash = this.tokenHash(token);
@@ -149,7 +145,6 @@ export class LoginStore {
     const row = this.q.token.get(hash);
     if (!row) return undefined;
     kept = { hash, row };
-    if (this.kept.size >= KEPT_TOKENS) this.kept.delete(this.kept.keys().next().value!);
     this.kept.set(key, kept);
     return kept;
   }

@@ -12,6 +12,7 @@ import { writeSession, writeText } from './answer-text.ts';
 import type { CalendarSession } from './calendar.ts';
 import type { DataVersion, Db } from './db.ts';
 import { EVENT_FIELDS, EVENT_LINK_FIELDS, type EventInfo } from './event-file.ts';
+import { KeptUntilChange } from './kept.ts';
 
 /** Makes a stored path absolute under the public address; full addresses and empty values stay. */
 export function absoluteUrl(publicUrl: string, value: string): string {
@@ -116,9 +117,8 @@ const KEPT_FAVOURITES = 20_000;
 /** Reads the event for the answers, and keeps each attendee's favourites. */
 export class ConferenceStore {
   private readonly q;
-  /** Attendees' favourite ids as read lately, as of `favouritesAt`; changes made here drop them. */
-  private readonly favourites = new Map<number, readonly number[]>();
-  private favouritesAt: number | undefined;
+  /** Attendees' favourite ids as read lately; changes made here drop them. */
+  private readonly favourites: KeptUntilChange<number, readonly number[]>;
   /** The agenda as JSON text, written again once another connection (an import) has changed the file. */
   private written: { version: number; days: WrittenGroup[][] } | undefined;
 
@@ -127,6 +127,7 @@ export class ConferenceStore {
     private readonly publicUrl: string,
     private readonly dataVersion: DataVersion,
   ) {
+    this.favourites = new KeptUntilChange(() => dataVersion.seen, KEPT_FAVOURITES);
     this.q = {
       event: db.prepare<[], { record: string }>('SELECT record FROM event ORDER BY id'),
       groups: db.prepare<[], GroupRow>(
@@ -249,16 +250,9 @@ export class ConferenceStore {
 
   /** The ids of this user's favourite sessions, in order. */
   favouriteIds(userId: number): readonly number[] {
-    const version = this.version();
-    if (version !== this.favouritesAt) {
-      this.favourites.clear();
-      this.favouritesAt = version;
-    }
     let ids = this.favourites.get(userId);
     if (!ids) {
       ids = this.q.favourites.all(userId);
-      if (this.favourites.size >= KEPT_FAVOURITES)
-        this.favourites.delete(this.favourites.keys().next().value!);
       this.favourites.set(userId, ids);
     }
     return ids;
