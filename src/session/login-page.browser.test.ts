@@ -77,18 +77,18 @@ describe('LoginPage', () => {
     const logo = page.querySelector<HTMLImageElement>('img[alt="vorn logo"]')!;
     expect([logo.getAttribute('src'), logo.style.width]).toEqual(['assets/img/vorn_Logo.png', '75%']);
     expect(page.querySelector('h4 b')!.textContent).toBe('VORN Conference 2018');
-    const fields = [...page.querySelectorAll('ion-input')].map((f) => [
+    const fields = [...page.querySelectorAll('input')].map((f) => [
       f.closest('form')!.getAttribute('name'),
-      f.getAttribute('name'),
-      f.label,
+      f.name,
+      f.labels?.[0]?.textContent?.trim() ?? f.getAttribute('aria-label'),
       f.type,
       f.required,
-      getComputedStyle(f.closest('ion-item')!).display === 'none',
+      f.checkVisibility(),
     ]);
     expect(fields).toEqual([
-      ['loginForm', 'username', 'UserName (Enter Your Register Email-Id)', 'text', true, false],
-      ['OTPForm', 'username', 'Username', 'text', true, true],
-      ['OTPForm', 'password', 'OTP Received', 'password', true, false],
+      ['loginForm', 'username', 'UserName (Enter Your Register Email-Id)', 'text', true, true],
+      ['OTPForm', 'username', 'Username', 'text', true, false],
+      ['OTPForm', 'password', 'OTP Received', 'password', true, true],
     ]);
     expect([button(page, 'Generate OTP').type, button(page, 'Login').type]).toEqual(['submit', 'submit']);
     expect(page.querySelector('ion-spinner')).toBeNull();
@@ -127,7 +127,8 @@ describe('LoginPage', () => {
       '0.65',
       'none',
     ]);
-    expect(page.querySelector('form[name="loginForm"] ion-spinner')).not.toBeNull();
+    const spinner = page.querySelector('form[name="loginForm"] ion-spinner')!;
+    await until(() => expect(spinner.classList.contains('hydrated')).toBe(true));
     await userEvent.click(generate, { force: true });
     await userEvent.type(input(page, 'loginForm', 'username'), '{Enter}');
     expect(world.requests).toHaveLength(1);

@@ -1,10 +1,5 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { logFailure, sendLoginAction } from '../net/actions.ts';
@@ -14,7 +9,22 @@ import { pushByName, rootNav, setRootByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import type { UserId } from './user-data.ts';
 
-defineComponents(defineButton, defineContent, defineInput, defineItem, defineList, defineSpinner, defineText);
+// The fields are the platform's own inputs in rows drawn as Ionic's (app.css): Ionic's input and
+// list row components weigh more than the rest of this page, the first screen of every new attendee.
+defineComponents(defineButton, defineContent);
+
+let spinner: Promise<void> | undefined;
+
+/** The spinner shows only while a code is asked for: fetched once the page is drawn, again if that failed. */
+function loadSpinner(): void {
+  if (spinner) return;
+  spinner = import('@ionic/core/components/ion-spinner.js').then(
+    ({ defineCustomElement }) => defineComponents(defineCustomElement),
+    () => {
+      spinner = undefined;
+    },
+  );
+}
 
 export const INVALID_USERNAME = 'Invalid UserName. Please enter registered EmailId as UserName';
 export const INVALID_OTP = 'Invalid OTP. Please enter proper OTP Received via email';
@@ -78,9 +88,7 @@ export class LoginPage extends PageElement {
 
   override render() {
     const missingName = this.submitted && this.login.username === '';
-    const required = missingName
-      ? html`<ion-text color="danger"><p class="username-required">Username is required</p></ion-text>`
-      : nothing;
+    const required = missingName ? html`<p class="username-required">Username is required</p>` : nothing;
     const waiting = !this.HideOTPSpinner;
     return html`${titleBar('Login VORN Conference 2018')}
       <ion-content class="ion-padding">
@@ -89,23 +97,22 @@ export class LoginPage extends PageElement {
           <h4><b>VORN Conference 2018</b></h4>
         </div>
         <form name="loginForm" novalidate @submit=${this.handleGenOTP}>
-          <ion-list>
-            <ion-item>
-              <ion-input
+          <div class="text-fields">
+            <label class="text-field">
+              <span>UserName (Enter Your Register Email-Id)</span>
+              <input
                 name="username"
                 type="text"
-                label="UserName (Enter Your Register Email-Id)"
-                label-placement="stacked"
                 required
                 autocapitalize="off"
                 inputmode="email"
                 autocomplete="email"
-                .spellcheck=${false}
+                spellcheck="false"
                 .value=${this.login.username}
-                @ionInput=${this.handleUsername}
-              ></ion-input>
-            </ion-item>
-          </ion-list>
+                @input=${this.handleUsername}
+              />
+            </label>
+          </div>
           ${required}
           <div class="ion-text-center">
             <ion-button
@@ -119,32 +126,30 @@ export class LoginPage extends PageElement {
           </div>
         </form>
         <form name="OTPForm" novalidate @submit=${this.handleVelOTP}>
-          <ion-list>
-            <ion-item hidden>
-              <ion-input
-                name="username"
-                type="text"
-                label="Username"
-                required
-                .value=${this.login.username}
-                @ionInput=${this.handleUsername}
-              ></ion-input>
-            </ion-item>
+          <div class="text-fields">
+            <input
+              hidden
+              name="username"
+              type="text"
+              aria-label="Username"
+              required
+              .value=${this.login.username}
+              @input=${this.handleUsername}
+            />
             ${required}
-            <ion-item>
-              <ion-input
+            <label class="text-field">
+              <span>OTP Received</span>
+              <input
                 name="password"
                 type="password"
-                label="OTP Received"
-                label-placement="stacked"
                 required
                 inputmode="numeric"
                 autocomplete="one-time-code"
                 .value=${this.login.password}
-                @ionInput=${this.handlePassword}
-              ></ion-input>
-            </ion-item>
-          </ion-list>
+                @input=${this.handlePassword}
+              />
+            </label>
+          </div>
           <div class="ion-text-center">
             <ion-button type="submit" style="min-width: 50%">Login</ion-button>
           </div>
@@ -152,11 +157,16 @@ export class LoginPage extends PageElement {
       </ion-content>`;
   }
 
+  override firstUpdated(): void {
+    requestAnimationFrame(() => setTimeout(loadSpinner, 0));
+  }
+
   onGenOTP(): void {
     this.HideOTPSpinner = true;
     this.submitted = false;
     if (this.login.username === '') return;
     this.HideOTPSpinner = false;
+    loadSpinner();
     this.submitted = true;
     this.services.get('userData').login(this.login.username, false);
     void this.onHitServiceGenOTP(this.login.username);
@@ -257,12 +267,12 @@ export class LoginPage extends PageElement {
     await nav.setRoot(shown.component).catch((err: unknown) => diag("Didn't set nav root: ", err));
   }
 
-  private readonly handleUsername = (e: CustomEvent<{ value?: string | null }>) => {
-    this.login = { ...this.login, username: e.detail.value ?? '' };
+  private readonly handleUsername = (e: InputEvent) => {
+    this.login = { ...this.login, username: (e.target as HTMLInputElement).value };
   };
 
-  private readonly handlePassword = (e: CustomEvent<{ value?: string | null }>) => {
-    this.login = { ...this.login, password: e.detail.value ?? '' };
+  private readonly handlePassword = (e: InputEvent) => {
+    this.login = { ...this.login, password: (e.target as HTMLInputElement).value };
   };
 
   // Enter in the field acts as a tap, which the dimmed button ignores.

@@ -31,7 +31,7 @@ test.beforeEach(async ({ page }) => {
 test('logged out: login with its messages, the menu, signup and support', async ({ page, server }) => {
   await page.goto(server.url);
   const loginPage = page.locator('ion-nav#app > login-page');
-  await expect(loginPage.locator('form[name="loginForm"] ion-input')).toHaveClass(/hydrated/);
+  await expect(loginPage.locator('form[name="loginForm"] input[name="username"]')).toBeEditable();
   expect(await problems(page), 'login').toEqual([]);
 
   await openMenu(page, 'login-page', 'loggedOutMenu');
@@ -147,19 +147,24 @@ test('logged in: About, the map, every tab, the menu, account and support', asyn
 test('the keyboard reaches the login form in reading order, with focus shown', async ({ page, server }) => {
   await page.goto(server.url);
   const loginPage = page.locator('ion-nav#app > login-page');
-  await expect(loginPage.locator('form[name="loginForm"] ion-input')).toHaveClass(/hydrated/);
+  await expect(loginPage.locator('form[name="loginForm"] input[name="username"]')).toBeEditable();
   // The menu button shows once the logged-out menu is enabled; a Tab before that starts past it.
   await expect(loginPage.locator('ion-menu-button')).toBeVisible();
   await expect(loginPage.locator('ion-menu-button')).not.toHaveClass(/menu-button-hidden/);
   const focused = () =>
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
-      const host = el?.closest('ion-button, ion-menu-button, ion-input') ?? el;
+      const host = el?.closest('ion-button, ion-menu-button') ?? el;
       if (!host) return 'nothing';
-      // Ionic marks keyboard focus with these classes and draws it from them.
-      const shown = host.matches('.ion-focused, .has-focus') ? '' : ' (focus not shown)';
+      // Ionic marks keyboard focus with these classes and draws it from them; a field draws its
+      // focus line as a shadow.
+      const drawn =
+        host.localName === 'input'
+          ? getComputedStyle(host).boxShadow !== 'none'
+          : host.matches('.ion-focused, .has-focus');
+      const shown = drawn ? '' : ' (focus not shown)';
       if (host.localName === 'ion-menu-button') return `menu button${shown}`;
-      if (host.localName === 'ion-input') return `${host.getAttribute('name')}${shown}`;
+      if (host.localName === 'input') return `${host.getAttribute('name')}${shown}`;
       return `${host.textContent?.trim()}${shown}`;
     });
   // Ionic starts marking keyboard focus once the browser is idle and its module has loaded.

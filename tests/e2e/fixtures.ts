@@ -197,8 +197,7 @@ export { expect };
 export async function login(page: Page, server: TestServer, email = 'attendee@vorn.example'): Promise<void> {
   await page.goto(server.url);
   const loginPage = page.locator('ion-nav#app > login-page');
-  // Typing before the field has hydrated would not reach the page.
-  await expect(loginPage.locator('form[name="loginForm"] ion-input')).toHaveClass(/hydrated/);
+  await expect(loginPage.locator('form[name="loginForm"] input[name="username"]')).toBeEditable();
   await loginPage.locator('form[name="loginForm"] input[name="username"]').fill(email);
   await loginPage.getByRole('button', { name: 'Generate OTP' }).click();
   const code = await server.lastCode(email);

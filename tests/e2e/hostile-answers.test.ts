@@ -424,7 +424,7 @@ test('hostile login answers show as text, and a hostile token or id cannot chang
   await api.install(page);
   await page.goto(server.url);
   const loginPage = page.locator('ion-nav#app > login-page');
-  await expect(loginPage.locator('form[name="loginForm"] ion-input')).toHaveClass(/hydrated/);
+  await expect(loginPage.locator('form[name="loginForm"] input[name="username"]')).toBeEditable();
   await loginPage.locator('form[name="loginForm"] input[name="username"]').fill('attendee@vorn.example');
 
   const sheet = page.locator('ion-action-sheet');

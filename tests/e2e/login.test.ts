@@ -17,8 +17,7 @@ async function openMenu(page: Page, shown: Locator, id: 'loggedInMenu' | 'logged
 async function askForCode(page: Page, server: TestServer, email: string) {
   await page.goto(server.url);
   const loginPage = page.locator('ion-nav#app > login-page');
-  // Typing before the field has hydrated would not reach the page.
-  await expect(loginPage.locator('form[name="loginForm"] ion-input')).toHaveClass(/hydrated/);
+  await expect(loginPage.locator('form[name="loginForm"] input[name="username"]')).toBeEditable();
   await loginPage.locator('form[name="loginForm"] input[name="username"]').fill(email);
   await loginPage.getByRole('button', { name: 'Generate OTP' }).click();
   return loginPage;
