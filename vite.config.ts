@@ -2,8 +2,8 @@ import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { codeSplitting, moduleSideEffects } from './scripts/chunk-groups.ts';
+import { firstPageFiles } from './scripts/first-page-files.ts';
 import { precompress } from './scripts/precompress.ts';
-import { preloadPage } from './scripts/preload-first-page.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
 const chromium = findChromium();
@@ -74,8 +74,11 @@ export default defineConfig({
         ],
       },
     }),
-    // A new attendee's first page: the login page.
-    preloadPage('/src/session/login-page.ts'),
+    // What a start shows first: the login page, or the tabs with the About page.
+    firstPageFiles({
+      login: ['/src/session/login-page.ts'],
+      tabs: ['/src/app/tabs-page.ts', '/src/event/about-page.ts'],
+    }),
     precompress(),
   ],
   // Ionic's stylesheet uses :host-context, which the default CSS minifier warns about line by line.

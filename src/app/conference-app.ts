@@ -4,6 +4,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { forgetSession, type SessionHolder } from '../net/list-data.ts';
 import { loadsSettled } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { noteFirstPage } from '../platform/first-page-hint.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
 import { setRootByName, whenIonicReady } from '../ui/navigation.ts';
 import { deferTitleBarButtons } from '../ui/page-element.ts';
@@ -101,6 +102,8 @@ export class ConferenceApp extends LitElement {
       .then((loggedIn) => {
         clearTimeout(this.storeWait);
         diag('hasLoggedIn: ', loggedIn);
+        // The hint follows the store, should the two have parted (storage cleared in part).
+        noteFirstPage(loggedIn ? 'tabs' : 'login');
         this.enableMenu(loggedIn);
         if (loggedIn) {
           this.showFirstPage(target);

@@ -9,9 +9,12 @@ const sources = import.meta.glob<string>(['../**/*.ts', '!../**/*.test.ts'], {
 });
 
 const drawn = (text: string) => new Set([...text.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]!));
+/** Imported as the module loads, or later with import(). */
 const defined = (text: string) =>
   new Set(
-    [...text.matchAll(/from '(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js'/g)].map((m) => m[1]!),
+    [...text.matchAll(/(?:from |import\()'(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js'/g)].map(
+      (m) => m[1]!,
+    ),
   );
 const sorted = (tags: Iterable<string>) => [...tags].sort();
 

@@ -2,6 +2,7 @@ import { sendAction } from '../net/actions.ts';
 import type { CredentialSource, UserId } from '../net/list-data.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { EventBus } from '../platform/event-bus.ts';
+import { noteFirstPage } from '../platform/first-page-hint.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { KeyValueStore } from '../platform/kv-store.ts';
 
@@ -40,7 +41,7 @@ export class UserData implements CredentialSource {
   }
 
   login(username: string, loggedIn: boolean): void {
-    this.write(HAS_LOGGED_IN, loggedIn);
+    this.writeLoggedIn(loggedIn);
     this.setUsername(username);
     this.bus.publish('user:login');
   }
@@ -53,7 +54,7 @@ export class UserData implements CredentialSource {
   }
 
   signup(username: string): void {
-    this.write(HAS_LOGGED_IN, true);
+    this.writeLoggedIn(true);
     this.setUsername(username);
     this.bus.publish('user:signup');
   }
@@ -62,7 +63,7 @@ export class UserData implements CredentialSource {
     diag('logout called');
     // Read before the removes below, which the store applies after these reads.
     this.endTokenOnServer(this.getAuthtoken(), this.getUserid());
-    this.write(HAS_LOGGED_IN, false);
+    this.writeLoggedIn(false);
     this.setUsername('');
     this.setAuthtoken('');
     this.setUserid('');
@@ -109,6 +110,11 @@ export class UserData implements CredentialSource {
       if (typeof t !== 'string' || t === '') return;
       sendAction(http, 'LOGOUT', { token: t, userId: id }).catch(() => undefined);
     });
+  }
+
+  private writeLoggedIn(loggedIn: boolean): void {
+    this.write(HAS_LOGGED_IN, loggedIn);
+    noteFirstPage(loggedIn ? 'tabs' : 'login');
   }
 
   // A failed store operation leaves the key as it was; nobody waits on the write.

@@ -1,0 +1,62 @@
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+import { FIRST_PAGE_KEY, type FirstPage } from '../src/platform/first-page-hint.ts';
+
+/** The modules of each first page: a new attendee's login page, or the tabs with the About page. */
+export type FirstPageModules = Record<FirstPage, string[]>;
+
+/** The chunks of `modules` and every chunk they import, as paths from index.html. */
+function filesOf(chunks: OutputChunk[], modules: string[]): string[] {
+  const files = new Set<string>();
+  const add = (fileName: string) => {
+    if (files.has(fileName)) return;
+    files.add(fileName);
+    for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? []) add(imported);
+  };
+  for (const module of modules) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    if (!chunk) throw new Error(`No chunk for ${module}`);
+    add(chunk.fileName);
+  }
+  return [...files];
+}
+
+/**
+ * Writes a small script, loaded by index.html beside the app's code, that asks at once for the
+ * files of the first page the phone showed last (the hint of src/platform/first-page-hint.ts):
+ * the page then arrives with the frame instead of a round trip after the app has read its store.
+ * Files the HTML loads anyway are left out; any other start asks for the login page's.
+ */
+export function firstPageFiles(pages: FirstPageModules): Plugin {
+  return {
+    name: 'first-page-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle: OutputBundle) {
+      const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+      // Other pages built with this configuration (the bench's bare page) have no such pages.
+      if (!chunks.some((c) => c.moduleIds.some((id) => id.endsWith('/src/main.ts')))) return;
+      const html = bundle['index.html'];
+      if (html?.type !== 'asset' || typeof html.source !== 'string')
+        throw new Error('index.html is not in the bundle yet');
+      const page = html.source;
+      const already = (file: string) => page.includes(`/${file}"`);
+      const files = Object.fromEntries(
+        Object.entries(pages).map(([name, modules]) => [
+          name,
+          filesOf(chunks, modules)
+            .filter((file) => !already(file))
+            .map((file) => `./${file}`),
+        ]),
+      );
+      const source = `(()=>{const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";for(const h of f[p]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=p;document.head.append(l)}})();\n`;
+      const script = this.getFileName(this.emitFile({ type: 'asset', name: 'first-page.js', source }));
+      // Async: it runs as soon as it arrives, without holding the page's parsing back.
+      html.source = page.replace(
+        /(\s*)<script type="module"/,
+        `$1<script async src="./${script}"></script>$1<script type="module"`,
+      );
+      if (html.source === page) throw new Error('No module script in index.html');
+    },
+  };
+}

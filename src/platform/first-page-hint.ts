@@ -1,0 +1,25 @@
+/**
+ * Which first page the phone showed last: the login page or the tabs. Kept in the page's
+ * synchronous storage, apart from the key-value store, so that a small script in index.html can
+ * fetch that page's files on the next start before the app's code has even arrived. Only a hint:
+ * the key-value store still decides which page is shown; a wrong or missing hint costs bytes, not
+ * behaviour. It holds nothing of the attendee.
+ */
+export const FIRST_PAGE_KEY = 'vorn-first-page';
+
+export type FirstPage = 'login' | 'tabs';
+
+/** The part of the page's storage used here (the build reads the key without a page). */
+interface HintStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export function noteFirstPage(page: FirstPage): void {
+  try {
+    const storage = (globalThis as { localStorage?: HintStorage }).localStorage;
+    if (storage && storage.getItem(FIRST_PAGE_KEY) !== page) storage.setItem(FIRST_PAGE_KEY, page);
+  } catch {
+    // Storage refused (a private window, a full disk): the next start fetches the login page's files.
+  }
+}
