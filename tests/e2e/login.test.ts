@@ -7,18 +7,17 @@ const session = async (page: Page) =>
   Promise.all(['hasLoggedIn', 'username', 'authtoken', 'userid'].map((key) => storedValue(page, key)));
 
 /** The pages whose files the start asked for ahead of the app's code, by the phone's last first page. */
+/**
+ * The pages whose files the start asked for ahead of the app's code, each with the first page that
+ * the phone showed last ("login" or "tabs"); the asking script runs as soon as it arrives.
+ */
 const askedAhead = (page: Page) =>
-  page
-    .locator('link[data-first-page]')
-    .evaluateAll((links) => links.map((l) => `${l.dataset.firstPage} ${l.getAttribute('href')}`));
-
-const aheadFor = async (page: Page, first: string) => {
-  const asked = await askedAhead(page);
-  expect(asked.every((line) => line.startsWith(`${first} `))).toBe(true);
-  return asked
-    .map((line) => /assets\/([a-z-]+)-[\w-]{8}\.js$/.exec(line)?.[1])
-    .filter((name) => name?.endsWith('-page'));
-};
+  page.locator('link[data-first-page]').evaluateAll((links) =>
+    links.flatMap((link) => {
+      const name = /assets\/([a-z-]+)-[\w-]{8}\.js$/.exec(link.getAttribute('href') ?? '')?.[1];
+      return name?.endsWith('-page') ? [`${link.dataset.firstPage} ${name}`] : [];
+    }),
+  );
 
 /** Opens the side menu from the menu button of the page shown. */
 async function openMenu(page: Page, shown: Locator, id: 'loggedInMenu' | 'loggedOutMenu') {
@@ -67,7 +66,7 @@ test('a new attendee logs in with the mailed code, lands on About with the logge
   server,
 }) => {
   const loginPage = await askForCode(page, server, ATTENDEE);
-  expect(await aheadFor(page, 'login')).toEqual(['login-page']);
+  await expect.poll(() => askedAhead(page)).toEqual(['login login-page']);
   const code = await server.lastCode(ATTENDEE);
   expect(await dismissSheet(page)).toContain(ATTENDEE);
   await loginPage.locator('form[name="OTPForm"] input[name="password"]').fill(code);
@@ -99,7 +98,7 @@ test('a new attendee logs in with the mailed code, lands on About with the logge
   await page.reload();
   await expect(about).toBeVisible();
   await expect(page.locator('login-page')).toHaveCount(0);
-  expect(await aheadFor(page, 'tabs')).toEqual(['tabs-page', 'about-page']);
+  await expect.poll(() => askedAhead(page)).toEqual(['tabs tabs-page', 'tabs about-page']);
   await openMenu(page, about, 'loggedInMenu');
   await expect(page.locator('ion-menu#loggedOutMenu')).toBeHidden();
 });
@@ -131,7 +130,7 @@ test('My Account shows the address and the avatar; Logout brings the login page 
 
   await page.reload();
   await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
-  expect(await aheadFor(page, 'login')).toEqual(['login-page']);
+  await expect.poll(() => askedAhead(page)).toEqual(['login login-page']);
 });
 
 test("the side menu's Logout ends the token on the server, and logs out without a connection too", async ({
