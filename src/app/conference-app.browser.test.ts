@@ -107,9 +107,21 @@ describe('ConferenceApp', () => {
     expect(await enabled()).toEqual({ in: false, out: false });
   });
 
-  it('starts logged in on the tab container with the logged-in menu', async () => {
+  it('starts logged in on the tab container with the logged-in menu, whose rows come before the other', async () => {
+    const rowsIn: string[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          const menu =
+            node instanceof Element && node.localName === 'ion-content' && node.closest('ion-menu');
+          if (menu && !rowsIn.includes(menu.id)) rowsIn.push(menu.id);
+        }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     await start({ hasLoggedIn: true, username: 'a@b.c' });
     await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
+    await until(() => expect(rowsIn).toEqual(['loggedInMenu', 'loggedOutMenu']), 5000);
+    watch.disconnect();
     expect(saved.values.size).toBe(1);
     expect((await activeOf(rootNav())).tag).toBe('tabs-page');
     expect(console.log).toHaveBeenCalledWith('hasLoggedIn: true');

@@ -36,8 +36,9 @@ export class ConferenceApp extends LitElement {
   readonly loggedInPages = loggedInPages;
   readonly loggedOutPages = loggedOutPages;
 
+  /** The menus whose rows are drawn: the one in use once the first screen is, the other after it. */
   @state()
-  private menusDrawn = false;
+  private menusDrawn: ReadonlySet<MenuId> = new Set();
 
   @query('ion-nav#app')
   private rootNav!: HTMLIonNavElement | null;
@@ -54,6 +55,8 @@ export class ConferenceApp extends LitElement {
   private firstPageShown!: Promise<void>;
   private menusReady: Promise<MenuController | undefined> = Promise.resolve(undefined);
   private markFirstPageShown!: () => void;
+  /** As the menus were last switched. */
+  private loggedIn = false;
 
   override createRenderRoot(): HTMLElement {
     return this;
@@ -89,8 +92,10 @@ export class ConferenceApp extends LitElement {
     this.menusReady = firstScreenDrawn
       .then(() => import('./menu-rows.ts'))
       .then(async ({ menuController }) => {
-        this.menusDrawn = true;
+        this.drawMenu(this.loggedIn ? 'loggedInMenu' : 'loggedOutMenu');
         await this.updateComplete;
+        // Both menus' rows at once would be one long task.
+        void whenIdle().then(() => this.drawMenu(this.loggedIn ? 'loggedOutMenu' : 'loggedInMenu'));
         return menuController;
       });
     this.listenToLoginEvents();
@@ -141,9 +146,9 @@ export class ConferenceApp extends LitElement {
     </ion-split-pane>`;
   }
 
-  private renderMenu(menuId: string, accountHeader: string | undefined, accountPages: readonly MenuEntry[]) {
+  private renderMenu(menuId: MenuId, accountHeader: string | undefined, accountPages: readonly MenuEntry[]) {
     // A closed menu shows nothing: its rows are drawn once the first page is.
-    const rows = this.menusDrawn
+    const rows = this.menusDrawn.has(menuId)
       ? html`<ion-header>
             <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
           </ion-header>
@@ -166,11 +171,17 @@ export class ConferenceApp extends LitElement {
   }
 
   enableMenu(loggedIn: boolean): void {
+    this.loggedIn = loggedIn;
     // A menu that is not there yet would miss the call: the menus come after the first screen.
     void this.menusReady.then((menus) => {
+      this.drawMenu(loggedIn ? 'loggedInMenu' : 'loggedOutMenu');
       void menus?.enable(loggedIn, 'loggedInMenu');
       void menus?.enable(!loggedIn, 'loggedOutMenu');
     });
+  }
+
+  private drawMenu(menuId: MenuId): void {
+    if (!this.menusDrawn.has(menuId)) this.menusDrawn = new Set([...this.menusDrawn, menuId]);
   }
 
   /** Hides the splash once the platform is ready and the first page is drawn. */
@@ -325,6 +336,8 @@ export class ConferenceApp extends LitElement {
     if (target) void this.showStart(target);
   };
 }
+
+type MenuId = 'loggedInMenu' | 'loggedOutMenu';
 
 function whenIdle(): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return delay(0);
