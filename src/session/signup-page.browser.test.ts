@@ -50,13 +50,23 @@ describe('SignupPage', () => {
     expect(page.querySelector('ion-title')!.textContent?.trim()).toBe('Signup');
     expect(page.querySelector('ion-menu-button')).not.toBeNull();
     expect(page.querySelector('img')!.getAttribute('src')).toBe('assets/img/appicon.svg');
-    const labels = [...page.querySelectorAll('ion-input')].map((input) => {
-      const label = input.querySelector('[slot="label"]') as HTMLIonTextElement;
-      return [input.getAttribute('name'), input.type, input.required, label.textContent, label.color];
+    const probe = page.appendChild(document.createElement('span'));
+    probe.style.color = 'var(--ion-color-primary)';
+    const primary = getComputedStyle(probe).color;
+    probe.remove();
+    const labels = [...page.querySelectorAll('input')].map((input) => {
+      const label = input.labels![0]!.querySelector('span')!;
+      return [
+        input.name,
+        input.type,
+        input.required,
+        label.textContent,
+        getComputedStyle(label).color === primary,
+      ];
     });
     expect(labels).toEqual([
-      ['username', 'text', true, 'Username', 'primary'],
-      ['password', 'password', true, 'Password', 'primary'],
+      ['username', 'text', true, 'Username', true],
+      ['password', 'password', true, 'Password', true],
     ]);
     await userEvent.fill(field(page, 'username'), 'guest');
     await userEvent.fill(field(page, 'username'), '');

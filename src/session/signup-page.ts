@@ -1,9 +1,5 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { diag } from '../platform/diagnostics.ts';
@@ -11,7 +7,8 @@ import { defineComponents } from '../ui/components.ts';
 import { navOf, pushByName, rootNav } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 
-defineComponents(defineButton, defineContent, defineInput, defineItem, defineList, defineText);
+// Plain inputs in rows drawn as Ionic's (app.css), as on the login page.
+defineComponents(defineButton, defineContent);
 
 export interface SignupForm {
   username: string;
@@ -19,7 +16,7 @@ export interface SignupForm {
 }
 
 function required(shown: boolean, message: string) {
-  return shown ? html`<ion-text color="danger"><p class="field-required">${message}</p></ion-text>` : nothing;
+  return shown ? html`<p class="field-required">${message}</p>` : nothing;
 }
 
 /**
@@ -39,36 +36,34 @@ export class SignupPage extends PageElement {
           <img src="assets/img/appicon.svg" alt="app logo" />
         </div>
         <form name="signupForm" novalidate @submit=${this.handleSubmit}>
-          <ion-list lines="none">
-            <ion-item>
-              <ion-input
+          <div class="text-fields no-lines">
+            <label class="text-field primary-label">
+              <span>Username</span>
+              <input
                 name="username"
                 type="text"
-                label-placement="stacked"
                 required
                 autocomplete="username"
                 autocapitalize="off"
-                .spellcheck=${false}
+                spellcheck="false"
                 .value=${username}
-                @ionInput=${this.handleUsername}
-                ><ion-text slot="label" color="primary">Username</ion-text></ion-input
-              >
-            </ion-item>
+                @input=${this.handleUsername}
+              />
+            </label>
             ${required(this.submitted && username === '', 'Username is required')}
-            <ion-item>
-              <ion-input
+            <label class="text-field primary-label">
+              <span>Password</span>
+              <input
                 name="password"
                 type="password"
-                label-placement="stacked"
                 required
                 autocomplete="new-password"
                 .value=${password}
-                @ionInput=${this.handlePassword}
-                ><ion-text slot="label" color="primary">Password</ion-text></ion-input
-              >
-            </ion-item>
+                @input=${this.handlePassword}
+              />
+            </label>
             ${required(this.submitted && password === '', 'Password is required')}
-          </ion-list>
+          </div>
           <ion-button type="submit" expand="block">Create</ion-button>
         </form>
       </ion-content>`;
@@ -83,12 +78,12 @@ export class SignupPage extends PageElement {
     if (nav) pushByName(nav, 'TabsPage').catch((err: unknown) => diag("Didn't push the tabs: ", err));
   }
 
-  private readonly handleUsername = (e: CustomEvent<{ value?: string | null }>) => {
-    this.signup = { ...this.signup, username: e.detail.value ?? '' };
+  private readonly handleUsername = (e: InputEvent) => {
+    this.signup = { ...this.signup, username: (e.target as HTMLInputElement).value };
   };
 
-  private readonly handlePassword = (e: CustomEvent<{ value?: string | null }>) => {
-    this.signup = { ...this.signup, password: e.detail.value ?? '' };
+  private readonly handlePassword = (e: InputEvent) => {
+    this.signup = { ...this.signup, password: (e.target as HTMLInputElement).value };
   };
 
   private readonly handleSubmit = (e: SubmitEvent) => {
