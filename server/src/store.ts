@@ -39,7 +39,6 @@ interface SessionRow {
   first_name: string | null;
   last_name: string | null;
   spk_thumbnail: string | null;
-  fav: number;
 }
 
 interface GroupRow {
@@ -71,8 +70,7 @@ const SPEAKER_SELECT = `SELECT id, title, first_name, last_name, spk_email, spk_
 const SESSION_SELECT = `
   SELECT s.id, s.event_id, s.group_id, s.type, s.sess_short_desc, s.sess_long_desc, s.start_time, s.end_time,
     s.sess_start_date, s.sess_end_date, s.sch_location, s.sch_doc_url, s.tracks, s.spk_id,
-    sp.title, sp.first_name, sp.last_name, sp.spk_thumbnail,
-    EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @user AND f.session_id = s.id) AS fav
+    sp.title, sp.first_name, sp.last_name, sp.spk_thumbnail
   FROM sessions s LEFT JOIN speakers sp ON sp.id = s.spk_id`;
 
 type Agenda = ScheduleRecord['schedule'];
@@ -133,11 +131,11 @@ export class ConferenceStore {
       groups: db.prepare<[], GroupRow>(
         'SELECT id, day_index, heading, group_day_date FROM groups ORDER BY day_index, position',
       ),
-      sessions: db.prepare<{ user: number }, SessionRow>(`${SESSION_SELECT} ORDER BY s.group_id, s.position`),
+      sessions: db.prepare<[], SessionRow>(`${SESSION_SELECT} ORDER BY s.group_id, s.position`),
       favourites: db
         .prepare<[number], number>('SELECT session_id FROM favourites WHERE user_id = ? ORDER BY session_id')
         .pluck(),
-      session: db.prepare<{ user: number; id: number }, SessionRow>(`${SESSION_SELECT} WHERE s.id = @id`),
+      session: db.prepare<[number], SessionRow>(`${SESSION_SELECT} WHERE s.id = ?`),
       sessionSpeakers: db.prepare<
         [number],
         Pick<SpeakerRow, 'id' | 'first_name' | 'last_name' | 'spk_thumbnail'> & { spk_role: string }
@@ -204,7 +202,8 @@ export class ConferenceStore {
       spk_id: row.spk_id,
       spk_name: speakerName(row),
       spk_thumbnail: this.url(row.spk_thumbnail),
-      FAV_STATUS: row.fav ? 1 : 0,
+      // Unstarred: each attendee's star is put in as the agenda is written.
+      FAV_STATUS: 0,
     };
   }
 
@@ -215,7 +214,7 @@ export class ConferenceStore {
 
   private agenda(): Agenda {
     const byGroup = new Map<number, SessionRecord[]>();
-    for (const row of this.q.sessions.all({ user: 0 })) {
+    for (const row of this.q.sessions.all()) {
       const list = byGroup.get(row.group_id) ?? [];
       if (list.length === 0) byGroup.set(row.group_id, list);
       list.push(this.sessionRecord(row));
@@ -281,7 +280,7 @@ export class ConferenceStore {
 
   /** A session's details, the same for every attendee: the star is theirs to add. */
   sessionDetail(sessionId: number): Omit<Sent<typeof SESSION_DETAIL>, 'FAV_STATUS'> | undefined {
-    const row = this.q.session.get({ id: sessionId, user: 0 });
+    const row = this.q.session.get(sessionId);
     if (!row) return undefined;
     return {
       id: row.id,
