@@ -13,8 +13,7 @@ axe.configure({ checks: [{ id: 'region', options: {
 const TARGETS = [
   'a[href]',
   'button',
-  'input:not([type="hidden"]):not(ion-input input):not(ion-searchbar input)',
-  'ion-input',
+  'input:not([type="hidden"]):not(ion-searchbar input)',
   'ion-searchbar',
   'ion-button',
   'ion-back-button',
