@@ -33,7 +33,7 @@ try {
       {
         name: 'logged in',
         served: apps.app,
-        ready: 'about-page:not(:has(.about-waiting)) .about-contact ion-item',
+        ready: 'about-page:not(:has(.about-waiting)) .about-contact li',
         stored: apps.loggedIn,
       },
       { name: 'bare', served: apps.bare, ready: 'ion-button' },

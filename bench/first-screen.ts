@@ -22,7 +22,10 @@ export const PHONE = {
 export interface Start {
   name: string;
   served: Served;
-  /** The element that makes the first screen usable once it is drawn, upgraded and hit by a tap at its centre. */
+  /**
+   * The element that makes the first screen usable once it is drawn, hit by a tap at its centre,
+   * and (an Ionic component) upgraded.
+   */
   ready: string;
   /** Key-value store entries present before the load. */
   stored?: Record<string, unknown>;
@@ -59,7 +62,7 @@ function watchFirstScreen(selector: string): string {
     const selector = ${JSON.stringify(selector)};
     const check = () => {
       const el = document.querySelector(selector);
-      if (el && el.classList.contains('hydrated')) {
+      if (el && (el.classList.contains('hydrated') || !el.localName.includes('-'))) {
         const box = el.getBoundingClientRect();
         const hit = box.width > 0 ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) : null;
         if (hit && (hit === el || el.contains(hit))) {

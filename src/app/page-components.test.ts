@@ -18,13 +18,13 @@ const defined = (text: string) =>
   );
 const sorted = (tags: Iterable<string>) => [...tags].sort();
 
-/** What a shared part defines: its own, and what the modules it loads later define. */
+/** What a shared part defines: its own, and what the modules beside it that it loads define. */
 function definedByPart(part: string): Set<string> {
   const text = sources[part]!;
   const tags = defined(text);
   const dir = part.slice(0, part.lastIndexOf('/'));
-  for (const [, later] of text.matchAll(/import\('\.\/([\w-]+\.ts)'\)/g)) {
-    for (const tag of defined(sources[`${dir}/${later}`]!)) tags.add(tag);
+  for (const [, , near] of text.matchAll(/(import\(|from )'\.\/([\w-]+\.ts)'/g)) {
+    for (const tag of defined(sources[`${dir}/${near}`]!)) tags.add(tag);
   }
   return tags;
 }
@@ -33,6 +33,7 @@ function definedByPart(part: string): Set<string> {
 const SHARED: Record<string, string> = {
   "from '../ui/page-element.ts'": '../ui/page-element.ts',
   "from '../ui/load-state.ts'": '../ui/load-state.ts',
+  "from '../ui/spinner.ts'": '../ui/spinner.ts',
 };
 
 describe('Ionic components', () => {

@@ -60,7 +60,7 @@ function textOf(el: Element | null): string {
 }
 const waitingShown = (page: Element) => page.querySelector('.about-waiting') !== null;
 const texts = (page: Element, selector: string) =>
-  [...page.querySelectorAll(`${selector} ion-label`)].map(textOf);
+  [...page.querySelectorAll(`${selector} .row-text`)].map(textOf);
 const supporterImages = (page: Element) =>
   [...page.querySelectorAll<HTMLImageElement>('.about-supporter img')].map((img) => ({
     alt: img.alt,

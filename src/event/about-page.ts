@@ -1,11 +1,7 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { call, download, mail, navigate } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
@@ -18,7 +14,8 @@ import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
 import { type EventField, type EventRecord, fieldText } from './event-fields.ts';
 
-defineComponents(defineButton, defineContent, defineIcon, defineItem, defineLabel, defineList, defineSpinner);
+// The spinner comes with the load state, after the page's own code.
+defineComponents(defineButton, defineContent, defineIcon);
 addIcons({ call, mail, navigate, download });
 
 interface Supporter {
@@ -39,11 +36,14 @@ const SUPPORTERS: readonly Supporter[] = [
   { heading: { field: 'event_other_txt1' }, image: 'event_other_img1', alt: 'orben logo', width: '30%' },
 ];
 
-/** A line of a list: an icon and a plain text. */
+/**
+ * A line of a list: an icon and a plain text. Drawn as Ionic's list rows look, but without its
+ * list and row components, which would be the largest part of the first screen's code.
+ */
 function row(icon: string, value: unknown) {
-  return html`<ion-item
-    ><ion-icon name=${icon} slot="start" aria-hidden="true"></ion-icon><ion-label>${fieldText(value)}</ion-label></ion-item
-  >`;
+  return html`<li>
+    <ion-icon class="row-icon" name=${icon} aria-hidden="true"></ion-icon><span class="row-text">${fieldText(value)}</span>
+  </li>`;
 }
 
 /** The event's information, fetched anew by every About page. */
@@ -80,9 +80,9 @@ export class AboutPage extends PageElement {
             </div>`
         }
         ${this.loadState.renderNetworkLine()}
-        <ion-list lines="none" class="about-contact">
+        <ul class="icon-rows about-contact">
           ${row('call', about.event_phone)} ${row('mail', about.event_email)}
-        </ion-list>
+        </ul>
         <p class="about-text">${fieldText(about.event_about)}</p>
         <ion-button fill="outline" @click=${this.handlePermission}>
           <ion-icon name="download" slot="start" aria-hidden="true"></ion-icon>- Allow Local download
@@ -97,9 +97,9 @@ export class AboutPage extends PageElement {
           >
         </p>
         <h4><b>Venue</b></h4>
-        <ion-list lines="none" class="about-venue">
+        <ul class="icon-rows about-venue">
           ${row('call', about.event_venue_phone)} ${row('navigate', about.event_venue_add)}
-        </ion-list>
+        </ul>
         <ion-button @click=${this.handleOpenMap}>Google Map</ion-button>
         <h4><b>Supporters</b></h4>
         ${SUPPORTERS.map((s) => this.renderSupporter(s))}

@@ -7,24 +7,13 @@ import { diag } from '../platform/diagnostics.ts';
 import { defineComponents } from '../ui/components.ts';
 import { pushByName, rootNav, setRootByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
+import { loadSpinner } from '../ui/spinner.ts';
 import type { UserId } from './user-data.ts';
 
+// The spinner shows only while a code is asked for: fetched once the page is drawn.
 // The fields are the platform's own inputs in rows drawn as Ionic's (app.css): Ionic's input and
 // list row components weigh more than the rest of this page, the first screen of every new attendee.
 defineComponents(defineButton, defineContent);
-
-let spinner: Promise<void> | undefined;
-
-/** The spinner shows only while a code is asked for: fetched once the page is drawn, again if that failed. */
-function loadSpinner(): void {
-  if (spinner) return;
-  spinner = import('@ionic/core/components/ion-spinner.js').then(
-    ({ defineCustomElement }) => defineComponents(defineCustomElement),
-    () => {
-      spinner = undefined;
-    },
-  );
-}
 
 export const INVALID_USERNAME = 'Invalid UserName. Please enter registered EmailId as UserName';
 export const INVALID_OTP = 'Invalid OTP. Please enter proper OTP Received via email';

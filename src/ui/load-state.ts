@@ -1,4 +1,3 @@
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import {
   html,
   nothing,
@@ -9,10 +8,8 @@ import {
 import { type AnswerWatch, watchAnswers } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { Overlays } from '../platform/overlays.ts';
-import { defineComponents } from './components.ts';
 import { savedDataLine, unreachableLine } from './network-line.ts';
-
-defineComponents(defineSpinner);
+import { loadSpinner } from './spinner.ts';
 
 export type LoadStatus = 'waiting' | 'shown' | 'failed';
 
@@ -84,6 +81,7 @@ export class LoadState<T> implements ReactiveController {
   }
 
   hostConnected(): void {
+    loadSpinner();
     window.addEventListener('online', this.handleOnline);
   }
 

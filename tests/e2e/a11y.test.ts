@@ -64,7 +64,7 @@ test('logged out: login with its messages, the menu, signup and support', async 
 test('logged in: About, the map, every tab, the menu, account and support', async ({ page, server }) => {
   await login(page, server);
   const about = page.locator('about-page');
-  await expect(about.locator('.about-contact ion-label').first()).not.toHaveText('');
+  await expect(about.locator('.about-contact li').first()).not.toHaveText('');
   expect(await problems(page), 'about').toEqual([]);
   // The checks above saw the app's own colours.
   expect((await ownColours(page)).map((c) => c.split(' ').slice(0, -1).join(' '))).toEqual([

@@ -12,12 +12,9 @@ test('the About tab shows the demo event and leaves its waiting state', async ({
   await expect(about.getByText('Fetching data from Server.......')).toHaveCount(0);
   await expect(about.getByRole('button', { name: 'Refresh Page' })).toHaveCount(0);
 
-  await expect(about.locator('.about-contact ion-label')).toHaveText([demo.event_phone!, demo.event_email!]);
+  await expect(about.locator('.about-contact li')).toHaveText([demo.event_phone!, demo.event_email!]);
   await expect(about.locator('.about-text')).toHaveText(demo.event_about!);
-  await expect(about.locator('.about-venue ion-label')).toHaveText([
-    demo.event_venue_phone!,
-    demo.event_venue_add!,
-  ]);
+  await expect(about.locator('.about-venue li')).toHaveText([demo.event_venue_phone!, demo.event_venue_add!]);
   await expect(about.getByRole('link', { name: 'Download VORN Brochure PDF' })).toHaveAttribute(
     'href',
     new RegExp(`^http://127\\.0\\.0\\.1:\\d+/.*${demo.event_doc_url}$`),
@@ -51,7 +48,7 @@ test('"Google Map" shows the venue centred with its marker, and a tap shows its 
 }) => {
   await login(page, server);
   const about = page.locator('about-page');
-  await expect(about.locator('.about-venue ion-label').first()).toHaveText(demo.event_venue_phone!);
+  await expect(about.locator('.about-venue li').first()).toHaveText(demo.event_venue_phone!);
   // The map reads the venue that the store has read back; the last key is written just before.
   await expect.poll(() => storedValue(page, 'event_support_txt5')).toBe(demo.event_support_txt5);
 
@@ -81,7 +78,7 @@ test('"Google Map" shows the venue centred with its marker, and a tap shows its 
 
 test('"Contact Us" in the side menu shows the support texts', async ({ page, server }) => {
   await login(page, server);
-  await expect(page.locator('about-page .about-contact ion-label').first()).toHaveText(demo.event_phone!);
+  await expect(page.locator('about-page .about-contact li').first()).toHaveText(demo.event_phone!);
   await expect.poll(() => storedValue(page, 'event_support_txt5')).toBe(demo.event_support_txt5);
 
   await page.locator('about-page ion-menu-button').click();

@@ -126,7 +126,7 @@ test('an attendee’s morning: login, About and map, agenda and favourites, dire
   await login(page, server, FIRST);
   const about = page.locator('about-page');
   await expect(about.locator('.about-text')).toHaveText(demo.event_about!);
-  await expect(about.locator('.about-venue ion-label').first()).toHaveText(demo.event_venue_phone!);
+  await expect(about.locator('.about-venue li').first()).toHaveText(demo.event_venue_phone!);
   await expect(about.getByRole('link', { name: 'Download VORN Brochure PDF' })).toHaveAttribute(
     'href',
     new RegExp(`${demo.event_doc_url}$`),

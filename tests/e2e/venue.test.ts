@@ -47,7 +47,7 @@ function pngSize(bytes: Buffer): [number, number] {
 
 async function aboutShown(page: Page) {
   const about = page.locator('about-page');
-  await expect(about.locator('.about-contact ion-label').first()).not.toHaveText('');
+  await expect(about.locator('.about-contact li').first()).not.toHaveText('');
   return about;
 }
 
@@ -112,7 +112,7 @@ test('after one visit the app starts offline and draws the saved answers, and re
   await context.setOffline(true);
   await page.reload();
   await expect(about.locator('.saved-data-line')).toHaveText(/^offline: saved data from \d\d:\d\d$/);
-  await expect(about.locator('.about-contact ion-label').first()).not.toHaveText('');
+  await expect(about.locator('.about-contact li').first()).not.toHaveText('');
   await expect(about.getByText('Fetching data from Server.......')).toHaveCount(0);
   expect(await problems(page), 'the offline line').toEqual([]);
   for (let i = 0; i < (await pictures.count()); i++) {
@@ -123,7 +123,7 @@ test('after one visit the app starts offline and draws the saved answers, and re
 
   await backOnline(page);
   await expect(about.locator('.saved-data-line')).toHaveCount(0);
-  await expect(about.locator('.about-contact ion-label').first()).not.toHaveText('');
+  await expect(about.locator('.about-contact li').first()).not.toHaveText('');
 });
 
 async function logOut(page: Page) {
@@ -218,7 +218,7 @@ test('after a logout nothing of the attendee is answered offline; a page with no
   const about = page.locator('about-page');
   await expect(about.locator('.unreachable-line')).toHaveText(UNREACHABLE);
   await expect(about.getByText('Fetching data from Server.......')).toBeVisible();
-  await expect(about.locator('.about-contact ion-label').first()).toHaveText('');
+  await expect(about.locator('.about-contact li').first()).toHaveText('');
   expect(await problems(page), 'the unreachable line').toEqual([]);
 
   await backOnline(page);

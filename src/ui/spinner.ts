@@ -1,0 +1,17 @@
+import { defineComponents } from './components.ts';
+
+let spinner: Promise<void> | undefined;
+
+/**
+ * Fetches and defines Ionic's spinner, once; again if that failed. The first screens draw it only
+ * while they wait, so its code is not among the files that they need to be drawn.
+ */
+export function loadSpinner(): void {
+  if (spinner) return;
+  spinner = import('@ionic/core/components/ion-spinner.js').then(
+    ({ defineCustomElement }) => defineComponents(defineCustomElement),
+    () => {
+      spinner = undefined;
+    },
+  );
+}
