@@ -49,7 +49,8 @@ export function securityHeaders(config: Config, pictureOrigins: () => string[]):
         scriptSrc: ["'self'"],
         // Ionic's components and the page's splash set inline styles.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: [unique(images).join(' '), () => pictureOrigins().join(' ')],
+        // One list, so that an event without pictures elsewhere leaves no empty entry behind.
+        imgSrc: [() => unique([...images, ...pictureOrigins()]).join(' ')],
         connectSrc: unique(["'self'", publicOrigin, ...config.appOrigins.api]),
         fontSrc: ["'self'"],
         manifestSrc: ["'self'"],

@@ -61,6 +61,7 @@ describe('security headers', () => {
     for (const [what, res] of Object.entries(answers)) {
       expect(res.statusCode, what).toBe({ refusal: 401, missing: 404 }[what] ?? 200);
       expect(directives(res.headers['content-security-policy']), what).toEqual(POLICY);
+      expect(res.headers['content-security-policy'], what).not.toMatch(/\s;/);
       expect(res.headers['x-content-type-options'], what).toBe('nosniff');
       expect(res.headers['referrer-policy'], what).toBe('strict-origin');
       expect(res.headers['x-frame-options'], what).toBe('DENY');
