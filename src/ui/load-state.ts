@@ -81,7 +81,13 @@ export class LoadState<T> implements ReactiveController {
   }
 
   hostConnected(): void {
-    loadSpinner();
+    // A page whose answer is there by its first frame (the About page's, asked for at start-up)
+    // never draws the spinner, so its code is fetched only for a page still waiting then.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.currentStatus === 'waiting') loadSpinner();
+      }, 0),
+    );
     window.addEventListener('online', this.handleOnline);
   }
 
