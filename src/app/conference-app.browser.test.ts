@@ -107,21 +107,36 @@ describe('ConferenceApp', () => {
     expect(await enabled()).toEqual({ in: false, out: false });
   });
 
-  it('starts logged in on the tab container with the logged-in menu, whose rows come before the other', async () => {
+  it('starts logged in on the tab container with the logged-in menu, whose rows come before the other, a few at a time', async () => {
     const rowsIn: string[] = [];
+    /** The rows that each batch of changes added, by menu. */
+    const batches: Record<string, number>[] = [];
     const watch = new MutationObserver((changes) => {
+      const batch: Record<string, number> = {};
       for (const change of changes)
         for (const node of change.addedNodes) {
-          const menu =
-            node instanceof Element && node.localName === 'ion-content' && node.closest('ion-menu');
-          if (menu && !rowsIn.includes(menu.id)) rowsIn.push(menu.id);
+          const menu = node instanceof Element && node.closest('ion-menu');
+          if (!menu) continue;
+          if ((node as Element).localName === 'ion-content' && !rowsIn.includes(menu.id))
+            rowsIn.push(menu.id);
+          if ((node as Element).localName === 'ion-item') batch[menu.id] = (batch[menu.id] ?? 0) + 1;
         }
+      if (Object.keys(batch).length) batches.push(batch);
     });
     watch.observe(document.body, { childList: true, subtree: true });
     await start({ hasLoggedIn: true, username: 'a@b.c' });
     await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
     await until(() => expect(rowsIn).toEqual(['loggedInMenu', 'loggedOutMenu']), 5000);
+    const rows = appPages.length + loggedOutPages.length;
+    await until(() => expect(document.querySelectorAll('#loggedOutMenu ion-item')).toHaveLength(rows), 5000);
     watch.disconnect();
+    expect(document.querySelectorAll('#loggedInMenu ion-item')).toHaveLength(
+      appPages.length + loggedInPages.length,
+    );
+    for (const batch of batches) {
+      expect(Object.keys(batch)).toHaveLength(1);
+      expect(Object.values(batch)[0]).toBeLessThanOrEqual(3);
+    }
     expect(saved.values.size).toBe(1);
     expect((await activeOf(rootNav())).tag).toBe('tabs-page');
     expect(console.log).toHaveBeenCalledWith('hasLoggedIn: true');

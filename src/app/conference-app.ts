@@ -19,6 +19,9 @@ import type { TabsPage } from './tabs-page.ts';
 /** How long the first page waits for the store to say whether the attendee has logged in. */
 export const STORE_WAIT_MS = 2000;
 
+/** Rows of a side menu drawn in one task while the menus are drawn after the first screen. */
+const MENU_ROWS_PER_STEP = 3;
+
 /** How long the menus wait for the first page's answers before they load anyway. */
 const FIRST_LOADS_WAIT_MS = 1000;
 
@@ -36,9 +39,12 @@ export class ConferenceApp extends LitElement {
   readonly loggedInPages = loggedInPages;
   readonly loggedOutPages = loggedOutPages;
 
-  /** The menus whose rows are drawn: the one in use once the first screen is, the other after it. */
+  /**
+   * How many of each menu's rows are drawn: the menu in use's once the first screen is, a few at a
+   * time, then the other's.
+   */
   @state()
-  private menusDrawn: ReadonlySet<MenuId> = new Set();
+  private menuRows: ReadonlyMap<MenuId, number> = new Map();
 
   @query('ion-nav#app')
   private rootNav!: HTMLIonNavElement | null;
@@ -91,11 +97,12 @@ export class ConferenceApp extends LitElement {
     deferTitleBarButtons(firstScreenDrawn);
     this.menusReady = firstScreenDrawn
       .then(() => import('./menu-rows.ts'))
-      .then(async ({ menuController }) => {
-        this.drawMenu(this.loggedIn ? 'loggedInMenu' : 'loggedOutMenu');
-        await this.updateComplete;
-        // Both menus' rows at once would be one long task.
-        void whenIdle().then(() => this.drawMenu(this.loggedIn ? 'loggedOutMenu' : 'loggedInMenu'));
+      .then(({ menuController }) => {
+        // Each step is a task of its own: a whole menu at once holds up a tap for about 150 ms on a phone.
+        const inUse = this.loggedIn ? 'loggedInMenu' : 'loggedOutMenu';
+        void this.drawMenuInSteps(inUse).then(() =>
+          this.drawMenuInSteps(inUse === 'loggedInMenu' ? 'loggedOutMenu' : 'loggedInMenu'),
+        );
         return menuController;
       });
     this.listenToLoginEvents();
@@ -109,7 +116,7 @@ export class ConferenceApp extends LitElement {
         diag('hasLoggedIn: ', loggedIn);
         // The hint follows the store, should the two have parted (storage cleared in part).
         noteFirstPage(loggedIn ? 'tabs' : 'login');
-        this.enableMenu(loggedIn);
+        this.enableMenu(loggedIn, true);
         if (loggedIn) {
           this.showFirstPage(target);
           return;
@@ -148,19 +155,31 @@ export class ConferenceApp extends LitElement {
 
   private renderMenu(menuId: MenuId, accountHeader: string | undefined, accountPages: readonly MenuEntry[]) {
     // A closed menu shows nothing: its rows are drawn once the first page is.
-    const rows = this.menusDrawn.has(menuId)
-      ? html`<ion-header>
+    const drawn = this.menuRows.get(menuId);
+    const app = this.appPages.slice(0, drawn);
+    const account = accountPages.slice(0, Math.max(0, (drawn ?? 0) - this.appPages.length));
+    const rows =
+      drawn !== undefined
+        ? html`<ion-header>
             <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
           </ion-header>
           <ion-content>
-            <ion-list>${this.appPages.map((p) => this.renderRow(p))}</ion-list>
+            <ion-list>${app.map((p) => this.renderRow(p))}</ion-list>
             <ion-list>
-              ${accountHeader ? html`<ion-list-header>${accountHeader}</ion-list-header>` : nothing}
-              ${accountPages.map((p) => this.renderRow(p))}
+              ${accountHeader && account.length ? html`<ion-list-header>${accountHeader}</ion-list-header>` : nothing}
+              ${account.map((p) => this.renderRow(p))}
             </ion-list>
           </ion-content>`
-      : nothing;
-    return html`<ion-menu menu-id=${menuId} id=${menuId} content-id="app" disabled>${rows}</ion-menu>`;
+        : nothing;
+    // Opened while its rows are still coming in steps, it gets the rest at once.
+    return html`<ion-menu
+      menu-id=${menuId}
+      id=${menuId}
+      content-id="app"
+      disabled
+      @ionWillOpen=${() => this.drawMenu(menuId)}
+      >${rows}</ion-menu
+    >`;
   }
 
   private renderRow(page: MenuEntry) {
@@ -170,18 +189,42 @@ export class ConferenceApp extends LitElement {
     </ion-item>`;
   }
 
-  enableMenu(loggedIn: boolean): void {
+  /** `atStart`: the menu in use is being drawn in steps already, after the first screen. */
+  enableMenu(loggedIn: boolean, atStart = false): void {
     this.loggedIn = loggedIn;
     // A menu that is not there yet would miss the call: the menus come after the first screen.
     void this.menusReady.then((menus) => {
-      this.drawMenu(loggedIn ? 'loggedInMenu' : 'loggedOutMenu');
+      if (!atStart) this.drawMenu(loggedIn ? 'loggedInMenu' : 'loggedOutMenu');
       void menus?.enable(loggedIn, 'loggedInMenu');
       void menus?.enable(!loggedIn, 'loggedOutMenu');
     });
   }
 
+  private menuLength(menuId: MenuId): number {
+    return (
+      this.appPages.length + (menuId === 'loggedInMenu' ? this.loggedInPages : this.loggedOutPages).length
+    );
+  }
+
+  /** Draws all of a menu's rows at once: the menu that a login or logout enables may be opened next. */
   private drawMenu(menuId: MenuId): void {
-    if (!this.menusDrawn.has(menuId)) this.menusDrawn = new Set([...this.menusDrawn, menuId]);
+    if ((this.menuRows.get(menuId) ?? -1) < this.menuLength(menuId))
+      this.setMenuRows(menuId, this.menuLength(menuId));
+  }
+
+  /** Draws a menu's frame, then MENU_ROWS_PER_STEP more rows each time the phone is idle. */
+  private async drawMenuInSteps(menuId: MenuId): Promise<void> {
+    for (let rows = 0; ; rows += MENU_ROWS_PER_STEP) {
+      const drawn = this.menuRows.get(menuId) ?? -1;
+      if (drawn >= this.menuLength(menuId)) return;
+      if (rows > drawn) this.setMenuRows(menuId, rows);
+      await this.updateComplete;
+      await whenIdle();
+    }
+  }
+
+  private setMenuRows(menuId: MenuId, rows: number): void {
+    this.menuRows = new Map([...this.menuRows, [menuId, rows]]);
   }
 
   /** Hides the splash once the platform is ready and the first page is drawn. */
