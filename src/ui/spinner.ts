@@ -15,3 +15,11 @@ export function loadSpinner(): void {
     },
   );
 }
+
+/** Fetches the spinner once the page's first frame is drawn and the phone is idle. */
+export function loadSpinnerWhenIdle(): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(loadSpinner, { timeout: 2000 });
+    else setTimeout(loadSpinner, 0);
+  });
+}
