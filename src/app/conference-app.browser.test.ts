@@ -91,6 +91,8 @@ describe('ConferenceApp', () => {
     await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
     bus.publish('user:logout');
     await until(() => expect(saved.values.size).toBe(0));
+    // The menus are switched too; a switch still under way would reach the next test's menus.
+    await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
   });
 
   it('shows the tab container when the store does not answer', async () => {
@@ -140,6 +142,26 @@ describe('ConferenceApp', () => {
     expect(saved.values.size).toBe(1);
     expect((await activeOf(rootNav())).tag).toBe('tabs-page');
     expect(console.log).toHaveBeenCalledWith('hasLoggedIn: true');
+  });
+
+  it('draws the rest of a menu at once when it is opened while its rows are still coming', async () => {
+    // The menus' steps wait for idle moments: these come only when the test lets them.
+    const idle: (() => void)[] = [];
+    vi.spyOn(window, 'requestIdleCallback').mockImplementation((callback) => {
+      idle.push(() => callback({ didTimeout: false, timeRemaining: () => 0 }));
+      return idle.length;
+    });
+    const rows = () => document.querySelectorAll('#loggedInMenu ion-item').length;
+    await start({ hasLoggedIn: true, username: 'a@b.c' });
+    await until(() => {
+      for (const run of idle.splice(0)) run();
+      expect(document.querySelector('#loggedInMenu ion-content')).not.toBeNull();
+    }, 5000);
+    await until(async () => expect(await enabled()).toEqual({ in: true, out: false }));
+    expect(rows()).toBeLessThan(appPages.length + loggedInPages.length);
+    await menuController.open('loggedInMenu');
+    await until(() => expect(rows()).toBe(appPages.length + loggedInPages.length));
+    await menuController.close('loggedInMenu');
   });
 
   it('sends the About page’s request once, before the page is drawn, and the page shows its answer', async () => {

@@ -216,7 +216,7 @@ export class ConferenceApp extends LitElement {
   private async drawMenuInSteps(menuId: MenuId): Promise<void> {
     for (let rows = 0; ; rows += MENU_ROWS_PER_STEP) {
       const drawn = this.menuRows.get(menuId) ?? -1;
-      if (drawn >= this.menuLength(menuId)) return;
+      if (drawn >= this.menuLength(menuId) || !this.isConnected) return;
       if (rows > drawn) this.setMenuRows(menuId, rows);
       await this.updateComplete;
       await whenIdle();
