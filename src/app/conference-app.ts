@@ -5,6 +5,7 @@ import { forgetSession, type SessionHolder } from '../net/list-data.ts';
 import { loadsSettled } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { noteFirstPage } from '../platform/first-page-hint.ts';
+import { afterNextPaint, whenIdle } from '../platform/frames.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
 import { setRootByName, whenIonicReady } from '../ui/navigation.ts';
 import { deferTitleBarButtons } from '../ui/page-element.ts';
@@ -91,7 +92,7 @@ export class ConferenceApp extends LitElement {
     const firstScreenDrawn = this.firstPageShown
       .then(afterNextPaint)
       // Idle once the pages are drawn: by then the first tab's page has sent its requests.
-      .then(whenIdle)
+      .then(() => whenIdle(FIRST_LOADS_WAIT_MS))
       .then(() => Promise.race([loadsSettled(), delay(FIRST_LOADS_WAIT_MS)]))
       .then(afterNextPaint);
     deferTitleBarButtons(firstScreenDrawn);
@@ -219,7 +220,7 @@ export class ConferenceApp extends LitElement {
       if (drawn >= this.menuLength(menuId) || !this.isConnected) return;
       if (rows > drawn) this.setMenuRows(menuId, rows);
       await this.updateComplete;
-      await whenIdle();
+      await whenIdle(FIRST_LOADS_WAIT_MS);
     }
   }
 
@@ -382,18 +383,8 @@ export class ConferenceApp extends LitElement {
 
 type MenuId = 'loggedInMenu' | 'loggedOutMenu';
 
-function whenIdle(): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return delay(0);
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: FIRST_LOADS_WAIT_MS }));
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Resolves once the browser has drawn the next frame. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Closes the open side menu, also when the tap came while it was still sliding open. */

@@ -10,7 +10,6 @@ import { PageElement, titleBar } from '../ui/page-element.ts';
 import { loadSpinner, loadSpinnerWhenIdle } from '../ui/spinner.ts';
 import type { UserId } from './user-data.ts';
 
-// The spinner shows only while a code is asked for: fetched once the page is drawn and the phone idle.
 // The fields are the platform's own inputs in rows drawn as Ionic's (app.css): Ionic's input and
 // list row components weigh more than the rest of this page, the first screen of every new attendee.
 defineComponents(defineButton, defineContent);
@@ -147,6 +146,7 @@ export class LoginPage extends PageElement {
   }
 
   override firstUpdated(): void {
+    // The spinner shows only while a code is asked for.
     loadSpinnerWhenIdle();
   }
 

@@ -7,6 +7,7 @@ import {
 } from 'lit';
 import { type AnswerWatch, watchAnswers } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { afterNextPaint } from '../platform/frames.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import { savedDataLine, unreachableLine } from './network-line.ts';
 import { loadSpinner } from './spinner.ts';
@@ -83,11 +84,9 @@ export class LoadState<T> implements ReactiveController {
   hostConnected(): void {
     // A page whose answer is there by its first frame (the About page's, asked for at start-up)
     // never draws the spinner, so its code is fetched only for a page still waiting then.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (this.currentStatus === 'waiting') loadSpinner();
-      }, 0),
-    );
+    void afterNextPaint().then(() => {
+      if (this.currentStatus === 'waiting') loadSpinner();
+    });
     window.addEventListener('online', this.handleOnline);
   }
 

@@ -1,3 +1,4 @@
+import { afterNextPaint, whenIdle } from '../platform/frames.ts';
 import { defineComponents } from './components.ts';
 
 let spinner: Promise<void> | undefined;
@@ -18,8 +19,7 @@ export function loadSpinner(): void {
 
 /** Fetches the spinner once the page's first frame is drawn and the phone is idle. */
 export function loadSpinnerWhenIdle(): void {
-  requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(loadSpinner, { timeout: 2000 });
-    else setTimeout(loadSpinner, 0);
-  });
+  void afterNextPaint()
+    .then(() => whenIdle(2000))
+    .then(loadSpinner);
 }
