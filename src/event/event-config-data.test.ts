@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_HEADERS } from '../net/actions.ts';
-import { flush, pendingHttp } from '../net/test-http.ts';
+import { flush, outcome, pendingHttp } from '../net/test-http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { AHEAD_MS, EventConfigData } from './event-config-data.ts';
 import { EVENT_FIELDS, type EventRecord } from './event-fields.ts';
@@ -211,5 +211,51 @@ describe('EventConfigData.storeRecord', () => {
     expect(await config.getevent_support_txt4()).toBe('https://orben.example/');
     expect([...store.values.keys()]).toEqual(['event_support_txt4']);
     expect(await config.getevent_short_desc()).toBeUndefined();
+  });
+});
+
+describe('EventConfigData.whenRecordHeld', () => {
+  it('fetches and stores the record once for every page that waits, settling when it is read back', async () => {
+    const { http, requests } = pendingHttp();
+    const config = new EventConfigData(http, new MemoryStore());
+    expect(config.hasRecord).toBe(false);
+    const first = config.whenRecordHeld();
+    const second = config.whenRecordHeld();
+    expect(requests).toHaveLength(1);
+    expect(await outcome(first)).toBe('pending');
+
+    requests[0]!.answer([recordTagged('held')]);
+    await Promise.all([first, second]);
+    expect(config.hasRecord).toBe(true);
+    for (const field of EVENT_FIELDS) expect(config[field]).toBe(`${field}-held`);
+    // Once held, nothing more is sent.
+    await config.whenRecordHeld();
+    expect(requests).toHaveLength(1);
+  });
+
+  it('waits for a record already being stored instead of asking', async () => {
+    const { http, requests } = pendingHttp();
+    const config = new EventConfigData(http, new MemoryStore());
+    void config.storeRecord(recordTagged('about'));
+    await config.whenRecordHeld();
+    expect(requests).toHaveLength(0);
+    expect(config.event_title).toBe('event_title-about');
+  });
+
+  it('fails with the request, and asks again on the next call', async () => {
+    const { http, requests } = pendingHttp();
+    const config = new EventConfigData(http, new MemoryStore());
+    const first = config.whenRecordHeld();
+    requests[0]!.fail(new TypeError('Failed to fetch'));
+    await expect(first).rejects.toThrow('Failed to fetch');
+    expect(config.hasRecord).toBe(false);
+
+    const again = config.whenRecordHeld();
+    expect(requests).toHaveLength(2);
+    requests[1]!.answer([]);
+    // An answer without records holds none: the fields stay empty.
+    await again;
+    expect(config.hasRecord).toBe(false);
+    expect(config.event_title).toBeUndefined();
   });
 });

@@ -30,6 +30,9 @@ export class EventConfigData {
   data: EventRecord[] | undefined;
 
   private ahead: { result: Promise<EventRecord[]>; watch: AnswerWatch; sentAt: number } | undefined;
+  /** The reading back of the last record stored in this run; none before. */
+  private readBack: Promise<void> | undefined;
+  private asking: Promise<void> | undefined;
 
   static {
     for (const field of EVENT_FIELDS) {
@@ -93,20 +96,48 @@ export class EventConfigData {
   /**
    * Writes the forty fields, then reads them back; each in-memory field takes the value read.
    * The store applies operations in the order issued, so each read sees the write before it.
+   * Settles once every field has been read back.
    */
-  storeRecord(record: EventRecord): void {
+  storeRecord(record: EventRecord): Promise<void> {
     for (const field of EVENT_FIELDS) {
       // A field that the record lacks empties its key.
       this[`set${field}`](record[field] === undefined ? '' : record[field]);
     }
-    for (const field of EVENT_FIELDS) {
+    const reads = EVENT_FIELDS.map((field) =>
       this[`get${field}`]().then(
         (value) => {
           this[field] = value;
         },
         (err: unknown) => diag('EventConfig store failed: ', field, err),
-      );
-    }
+      ),
+    );
+    const readBack = Promise.all(reads).then(() => undefined);
+    this.readBack = readBack;
+    return readBack;
+  }
+
+  /** Whether a record has been stored in this run (its fields may still be on their way back). */
+  get hasRecord(): boolean {
+    return this.readBack !== undefined;
+  }
+
+  /**
+   * For a page that shows the in-memory fields while no About page has filled them in this run (a
+   * logged-out start draws none): fetches the record and stores it as the About page does. Settles
+   * once the fields have been read back, at once when a record is already held; fails with the
+   * request.
+   */
+  whenRecordHeld(): Promise<void> {
+    if (this.readBack) return this.readBack;
+    this.asking ??= this.load(true)
+      .then((records) => {
+        for (const record of records) void this.storeRecord(record);
+        return this.readBack;
+      })
+      .finally(() => {
+        this.asking = undefined;
+      });
+    return this.asking;
   }
 }
 

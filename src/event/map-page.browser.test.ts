@@ -128,6 +128,24 @@ describe('MapPage', () => {
     expect(fake.loader).not.toHaveBeenCalled();
   });
 
+  it('opened by its address before any record, asks for the event and draws the venue once it is read back', async () => {
+    const { http, requests } = pendingHttp();
+    const services = new Services({ http, store: new MemoryStore() });
+    const fake = fakeMapService();
+    mounted = await mountPage<MapPage>('map-page', services, { loadMapService: fake.loader });
+    await until(() => expect(mounted!.page.querySelector('.map-unknown')).not.toBeNull());
+    expect(requests.map((r) => r.body)).toEqual(['{"ACTION": "GETEVT"}']);
+
+    requests[0]!.answer([{ event_venue: 'Hall', event_venue_lat: '10.25', event_venue_long: '20.5' }]);
+    await until(() => expect(fake.maps).toHaveLength(1));
+    expect(fake.maps[0]).toMatchObject({
+      element: mounted.page.querySelector('.map-area'),
+      center: { lat: 10.25, lng: 20.5 },
+    });
+    expect(mounted.page.querySelector('.map-unknown')).toBeNull();
+    expect(fake.markers.map((m) => m.title)).toEqual(['Hall']);
+  });
+
   it('shows an empty area under its title bar when the map service cannot be loaded', async () => {
     const services = servicesWithVenue({
       event_venue: 'Hall',

@@ -4,6 +4,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { loadWebMap, type WebMap, type WebMapLoader } from '../platform/web-map.ts';
 import { defineComponents } from '../ui/components.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
+import type { EventConfigData } from './event-config-data.ts';
 import { fieldText, readCoordinate } from './event-fields.ts';
 
 defineComponents(defineContent);
@@ -29,7 +30,21 @@ function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => MARKUP_ESCAPES[c]!);
 }
 
-/** The venue on a map, from the event configuration as it is held when the page loads. */
+function venueOf(config: EventConfigData): MapPlace[] {
+  return [
+    {
+      name: fieldText(config.event_venue),
+      lat: readCoordinate(config.event_venue_lat),
+      lng: readCoordinate(config.event_venue_long),
+      center: true,
+    },
+  ];
+}
+
+/**
+ * The venue on a map, from the event configuration as it is held when the page loads, or as it
+ * arrives when none was held.
+ */
 @customElement('map-page')
 export class MapPage extends PageElement {
   /** The map service; tests hand in their own. */
@@ -79,15 +94,21 @@ export class MapPage extends PageElement {
 
   protected override firstUpdated(): void {
     const config = this.services.get('eventConfigData');
-    const places: MapPlace[] = [
-      {
-        name: fieldText(config.event_venue),
-        lat: readCoordinate(config.event_venue_lat),
-        lng: readCoordinate(config.event_venue_long),
-        center: true,
-      },
-    ];
-    void this.drawMap(places);
+    const held = config.hasRecord;
+    void this.drawMap(venueOf(config)).then(async () => {
+      // Opened by its address before any About page has stored the event in this run.
+      if (held || this.venueKnown) return;
+      try {
+        await config.whenRecordHeld();
+      } catch {
+        return;
+      }
+      const places = venueOf(config);
+      if (this.gone || places[0]!.lat === undefined || places[0]!.lng === undefined) return;
+      this.venueKnown = true;
+      await this.updateComplete;
+      await this.drawMap(places);
+    });
   }
 
   private async drawMap(places: MapPlace[]): Promise<void> {

@@ -22,8 +22,9 @@ const SUPPORT = {
 function setUp() {
   const toast = vi.fn(async (_message: string, _ms: number) => {});
   const overlays: Overlays = { toast, alert: vi.fn(async () => {}), actionSheet: vi.fn(async () => {}) };
-  const services = new Services({ http: pendingHttp().http, store: new MemoryStore(), overlays });
-  return { services, toast, config: services.get('eventConfigData') };
+  const { http, requests } = pendingHttp();
+  const services = new Services({ http, store: new MemoryStore(), overlays });
+  return { services, toast, requests, config: services.get('eventConfigData') };
 }
 
 /** Text nodes only: Ionic's scoped components count Lit's marker comments in `textContent`. */
@@ -58,8 +59,8 @@ describe('SupportPage', () => {
     mounted = undefined;
   });
 
-  it('before any record has been read back shows its header and icons with empty texts and no image', async () => {
-    const { services } = setUp();
+  it('before any record has been read back shows empty texts and no image, and asks for the event', async () => {
+    const { services, requests } = setUp();
     mounted = await mountPage<SupportPage>('support-page', services);
     const logo = mounted.page.querySelector<HTMLImageElement>('img[alt="vorn logo"]')!;
     expect(logo.getAttribute('src')).toBe('assets/img/vorn_Logo.png');
@@ -80,6 +81,37 @@ describe('SupportPage', () => {
       image: { src: null, hidden: true, alt: 'orben logo' },
       links: [['', null]],
     });
+    expect(requests.map((r) => r.body)).toEqual(['{"ACTION": "GETEVT"}']);
+  });
+
+  it('opened before any record, shows the texts once the answer has been read back', async () => {
+    const { services, requests, config } = setUp();
+    mounted = await mountPage<SupportPage>('support-page', services);
+    requests[0]!.answer([SUPPORT]);
+    await until(() => expect(shown(mounted!.page).second[2]).toEqual(['mail', SUPPORT.event_support_txt5]));
+    expect(shown(mounted.page).paragraphs).toEqual([
+      SUPPORT.event_support_bigtxt1,
+      SUPPORT.event_support_bigtxt2,
+    ]);
+    expect(shown(mounted.page).image).toEqual({ src: PIXEL, hidden: false, alt: 'orben logo' });
+    // Stored as the About page stores it: the next pages find it held and ask nothing.
+    expect(await config.getevent_support_txt1()).toBe(SUPPORT.event_support_txt1);
+    mounted.unmount();
+    mounted = await mountPage<SupportPage>('support-page', services);
+    expect(shown(mounted.page).first[0]).toEqual(['link', SUPPORT.event_support_txt1]);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('opened before any record, keeps its empty texts when the server cannot be reached', async () => {
+    const { services, requests } = setUp();
+    mounted = await mountPage<SupportPage>('support-page', services);
+    requests[0]!.fail(new TypeError('Failed to fetch'));
+    await new Promise((r) => setTimeout(r, 20));
+    await mounted.page.updateComplete;
+    expect(shown(mounted.page).first).toEqual([
+      ['link', ''],
+      ['mail', ''],
+    ]);
   });
 
   it('shows the texts read back in this run, copied once, with only the fourth line a link', async () => {

@@ -11,6 +11,7 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 import { defineComponents } from '../ui/components.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
+import type { EventConfigData } from './event-config-data.ts';
 import { fieldText } from './event-fields.ts';
 
 defineComponents(defineContent, defineIcon, defineItem, defineLabel, defineList);
@@ -22,7 +23,10 @@ function row(icon: string, text: string) {
   >`;
 }
 
-/** How to reach the organisers, from the event configuration as it is held when the page loads. */
+/**
+ * How to reach the organisers, from the event configuration as it is held when the page loads, or
+ * as it arrives when none was held.
+ */
 @customElement('support-page')
 export class SupportPage extends PageElement {
   @state() conf_event_support_txt1 = '';
@@ -78,6 +82,18 @@ export class SupportPage extends PageElement {
     if (this.copied) return;
     this.copied = true;
     const config = this.services.get('eventConfigData');
+    this.copyFields(config);
+    // Opened before any About page has stored the event in this run (a new attendee's start draws
+    // none), the page asks for it and copies the texts once they have been read back.
+    if (!config.hasRecord) {
+      config.whenRecordHeld().then(
+        () => this.copyFields(config),
+        () => undefined,
+      );
+    }
+  }
+
+  private copyFields(config: EventConfigData): void {
     this.conf_event_support_txt1 = fieldText(config.event_support_txt1);
     this.conf_event_support_txt2 = fieldText(config.event_support_txt2);
     this.conf_event_support_bigtxt1 = fieldText(config.event_support_bigtxt1);

@@ -108,3 +108,24 @@ test('"Contact Us" in the side menu shows the support texts', async ({ page, ser
   );
   await expect(page.locator('ion-toast')).toContainText('This does not actually send a support request.');
 });
+
+test('"Support" in the menu of a new attendee, who has seen no About page, shows the support texts', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  const loginPage = page.locator('ion-nav#app > login-page');
+  await expect(loginPage.locator('form[name="loginForm"] input[name="username"]')).toBeEditable();
+  await loginPage.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await page.locator('ion-menu#loggedOutMenu').getByText('Support', { exact: true }).click();
+  const support = page.locator('ion-nav#app > support-page');
+  await expect(support.locator('.support-first ion-label')).toHaveText([
+    demo.event_support_txt1!,
+    demo.event_support_txt2!,
+  ]);
+  await expect(support.locator('.support-text').last()).toHaveText(demo.event_support_bigtxt2!);
+  await expect(support.locator('img.support-image')).toHaveAttribute(
+    'src',
+    new RegExp(`${demo.event_support_img1}$`),
+  );
+});
