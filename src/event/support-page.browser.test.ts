@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
+import { SavedAnswers } from '../net/saved-answers.ts';
 import { pendingHttp } from '../net/test-http.ts';
+import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import { UNREACHABLE_LINE } from '../ui/network-line.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { SupportPage } from './support-page.ts';
 import './support-page.ts';
@@ -102,16 +105,29 @@ describe('SupportPage', () => {
     expect(requests).toHaveLength(1);
   });
 
-  it('opened before any record, keeps its empty texts when the server cannot be reached', async () => {
-    const { services, requests } = setUp();
+  it('opened before any record while offline, says the server cannot be reached and fills in when back online', async () => {
+    const { http: server, requests } = pendingHttp();
+    const savedAnswers = new SavedAnswers(server, new MemoryStore(), () => Date.now());
+    const overlays: Overlays = { toast: vi.fn(async () => {}), alert: vi.fn(), actionSheet: vi.fn() };
+    const services = new Services({
+      http: savedAnswers.http,
+      store: new MemoryStore(),
+      overlays,
+      savedAnswers,
+    });
     mounted = await mountPage<SupportPage>('support-page', services);
-    requests[0]!.fail(new TypeError('Failed to fetch'));
-    await new Promise((r) => setTimeout(r, 20));
-    await mounted.page.updateComplete;
-    expect(shown(mounted.page).first).toEqual([
+    const { page } = mounted;
+    requests[0]!.fail(new HttpError('Failed to fetch', 0));
+    await until(() => expect(page.querySelector('.unreachable-line')?.textContent).toBe(UNREACHABLE_LINE));
+    expect(shown(page).first).toEqual([
       ['link', ''],
       ['mail', ''],
     ]);
+
+    window.dispatchEvent(new Event('online'));
+    requests[1]!.answer([SUPPORT]);
+    await until(() => expect(shown(page).first[0]).toEqual(['link', SUPPORT.event_support_txt1]));
+    expect(page.querySelector('.network-line')).toBeNull();
   });
 
   it('shows the texts read back in this run, copied once, with only the fourth line a link', async () => {

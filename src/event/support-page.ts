@@ -5,10 +5,11 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { addIcons } from 'ionicons';
 import { call, link, mail } from 'ionicons/icons';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { defineComponents } from '../ui/components.ts';
+import { LoadState } from '../ui/load-state.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
 import type { EventConfigData } from './event-config-data.ts';
@@ -39,11 +40,13 @@ export class SupportPage extends PageElement {
   @state() conf_event_support_bigtxt2 = '';
 
   private copied = false;
+  private eventLoad: LoadState<void> | undefined;
 
   override render() {
     const link = safeHref(this.conf_event_support_txt4);
     return html`${titleBar('Contact US')}
       <ion-content class="ion-padding">
+        ${this.eventLoad?.renderNetworkLine() ?? nothing}
         <div class="ion-text-center">
           <img src="assets/img/vorn_Logo.png" alt="vorn logo" style="width: 60%" />
           <h4><b>VORN Conference 2018</b></h4>
@@ -84,12 +87,11 @@ export class SupportPage extends PageElement {
     const config = this.services.get('eventConfigData');
     this.copyFields(config);
     // Opened before any About page has stored the event in this run (a new attendee's start draws
-    // none), the page asks for it and copies the texts once they have been read back.
+    // none), the page asks for it and copies the texts once they have been read back; offline it
+    // says so as other pages do, and asks again when the network is back.
     if (!config.hasRecord) {
-      config.whenRecordHeld().then(
-        () => this.copyFields(config),
-        () => undefined,
-      );
+      this.eventLoad = new LoadState<void>(this);
+      void this.eventLoad.load(() => config.whenRecordHeld().then(() => this.copyFields(config)));
     }
   }
 
