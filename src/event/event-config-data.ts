@@ -129,15 +129,18 @@ export class EventConfigData {
    */
   whenRecordHeld(): Promise<void> {
     if (this.readBack) return this.readBack;
-    this.asking ??= this.load(true)
-      .then((records) => {
-        for (const record of records) void this.storeRecord(record);
-        return this.readBack;
-      })
-      .finally(() => {
-        this.asking = undefined;
-      });
+    this.asking ??= this.fetchRecord(true).finally(() => {
+      this.asking = undefined;
+    });
     return this.asking;
+  }
+
+  /** Fetches the record and stores it as the About page does; settles once it has been read back. */
+  fetchRecord(readFromCache = false): Promise<void> {
+    return this.load(readFromCache).then((records) => {
+      for (const record of records) void this.storeRecord(record);
+      return this.readBack;
+    });
   }
 }
 

@@ -130,6 +130,32 @@ describe('SupportPage', () => {
     expect(page.querySelector('.network-line')).toBeNull();
   });
 
+  it("after a restart offline shows the saved texts under the offline line, and the server's once back online", async () => {
+    const { http: server, requests } = pendingHttp();
+    const savedAnswers = new SavedAnswers(server, new MemoryStore(), () =>
+      new Date(2018, 10, 15, 8, 30).getTime(),
+    );
+    const overlays: Overlays = { toast: vi.fn(async () => {}), alert: vi.fn(), actionSheet: vi.fn() };
+    const start = () =>
+      new Services({ http: savedAnswers.http, store: new MemoryStore(), overlays, savedAnswers });
+    mounted = await mountPage<SupportPage>('support-page', start());
+    requests[0]!.answer([SUPPORT]);
+    await until(() => expect(shown(mounted!.page).first[0]).toEqual(['link', SUPPORT.event_support_txt1]));
+    mounted.unmount();
+
+    mounted = await mountPage<SupportPage>('support-page', start());
+    const { page } = mounted;
+    requests[1]!.fail(new HttpError('Failed to fetch', 0));
+    await until(() => expect(shown(page).first[0]).toEqual(['link', SUPPORT.event_support_txt1]));
+    expect(page.querySelector('.saved-data-line')?.textContent).toBe('offline: saved data from 08:30');
+
+    window.dispatchEvent(new Event('online'));
+    expect(requests).toHaveLength(3);
+    requests[2]!.answer([{ ...SUPPORT, event_support_txt1: 'www.vorn.example/help' }]);
+    await until(() => expect(shown(page).first[0]).toEqual(['link', 'www.vorn.example/help']));
+    expect(page.querySelector('.network-line')).toBeNull();
+  });
+
   it('shows the texts read back in this run, copied once, with only the fourth line a link', async () => {
     const { services, config } = setUp();
     config.storeRecord(SUPPORT);

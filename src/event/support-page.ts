@@ -91,7 +91,13 @@ export class SupportPage extends PageElement {
     // says so as other pages do, and asks again when the network is back.
     if (!config.hasRecord) {
       this.eventLoad = new LoadState<void>(this);
-      void this.eventLoad.load(() => config.whenRecordHeld().then(() => this.copyFields(config)));
+      let asked = false;
+      void this.eventLoad.load(() => {
+        // Asked again (back online, over saved data or none), it wants the server's answer.
+        const held = asked ? config.fetchRecord() : config.whenRecordHeld();
+        asked = true;
+        return held.then(() => this.copyFields(config));
+      });
     }
   }
 
