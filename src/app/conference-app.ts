@@ -125,7 +125,8 @@ export class ConferenceApp extends LitElement {
         this.dropCopies();
         this.firstShown = true;
         void this.setRootPage('login-page').finally(this.markFirstPageShown);
-        // Nothing reads the saved answers before a login: their database opens after the first screen.
+        // Before a login only the event's public record is asked for (by the support or map page), and
+        // not before the first screen: the saved answers' database opens after it.
         void this.firstPageShown.then(() => this.services.get('savedAnswers').clear());
       });
     window.addEventListener('hashchange', this.handleHashChange);
