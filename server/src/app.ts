@@ -224,7 +224,8 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     } catch (err) {
       return done(err as Error);
     }
-    for (const [name, value] of lines) reply.raw.setHeader(name, value);
+    // Kept with Fastify's own headers: Node then writes them all in one pass, none set twice.
+    for (const [name, value] of lines) reply.header(name, value);
     done();
   });
   // Auth travels in the body, never in cookies, so any origin may call.

@@ -136,20 +136,30 @@ const MIGRATIONS: readonly string[] = [
 
 /**
  * The database's data version: it changes whenever another connection (an import) has committed.
- * Every request reads it once as it comes in; what is kept from the database is compared with the
+ * Every request reads it as it comes in; what is kept from the database is compared with the
  * reading of the latest request, so that each answer follows every import that came before it.
  */
 export class DataVersion {
   private readonly q;
   private value: number | undefined;
+  private readThisTurn = false;
 
   constructor(db: Db) {
     this.q = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
-  /** Reads the version again; once for each request. */
+  /**
+   * Reads the version again; for each request. Requests taken in during one turn of the event loop
+   * came in together, before any of them was answered: one reading serves them all. A request sent
+   * after an import has finished is taken in on a later turn, and reads it again.
+   */
   read(): number {
+    if (this.readThisTurn) return this.value!;
     this.value = this.q.get()!;
+    this.readThisTurn = true;
+    setImmediate(() => {
+      this.readThisTurn = false;
+    });
     return this.value;
   }
 
