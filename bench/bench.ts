@@ -11,11 +11,13 @@ import { CPU_SLOWDOWN, LOADS, measureStarts, NETWORK, type StartFigures } from '
 import { type LighthouseFigures, runLighthouse } from './lighthouse.ts';
 import { allMet, atLeast, atMost, type Budget, budgetTable, kib, markdownTable } from './report.ts';
 import { LONG_TASK_MS, measureSearchTyping } from './search-typing.ts';
-import { CONNECTIONS, DURATION_S, measureServer } from './server-figures.ts';
+import { CONNECTIONS, DURATION_S, measureServer, type Ratio } from './server-figures.ts';
 
 const JS_BUDGET_KIB = 70;
 const RATIO_BUDGET = 1.5;
 const LIGHTHOUSE_BUDGET = 90;
+/** GETSCH's throughput over the bare Fastify route's. */
+const SERVER_BUDGET = 0.5;
 
 const log = (line: string) => console.error(line);
 
@@ -97,6 +99,7 @@ console.log(
     ],
   ),
 );
+const share = (r: Ratio) => `${r.median.toFixed(2)} (${r.low.toFixed(2)}–${r.high.toFixed(2)})`;
 console.log('');
 console.log(
   markdownTable(
@@ -114,8 +117,8 @@ console.log(
         server.bareSameAnswer.rps.toFixed(0),
         server.bareSameAnswer.p99,
       ],
-      ['GETSCH / bare', `${(server.getsch.rps / server.bare.rps).toFixed(2)}`, ''],
-      ['GETSCH / bare, same answer', `${(server.getsch.rps / server.bareSameAnswer.rps).toFixed(2)}`, ''],
+      ['GETSCH / bare, median of the turns', share(server.overBare), ''],
+      ['GETSCH / bare, same answer, median of the turns', share(server.overSameAnswer), ''],
     ],
   ),
 );
@@ -165,6 +168,11 @@ const budgets: Budget[] = [
       : 'none',
     pass: t.longTasksMs.length === 0,
   })),
+  {
+    title: `GETSCH ≥ ${SERVER_BUDGET}× the bare Fastify route's throughput`,
+    measured: `${server.overBare.median.toFixed(2)}×`,
+    pass: atLeast(server.overBare.median, SERVER_BUDGET),
+  },
   {
     title: '2,000 attendees in a morning: no request failed, no favourite lost',
     measured: morning.passed ? 'nothing failed or lost' : 'failures, listed above',

@@ -5,9 +5,11 @@
  * costs), on 127.0.0.1 with 100 connections. Each server runs in a process of its own, so that the
  * load generator's work on the answers is not counted as the server's; after a warm-up they are
  * measured in turns of 2 s, 10 s each in all, so that a change in the machine's load falls on all
- * of them alike.
+ * of them alike. The ratios are the medians of the turns' own ratios, each taken between servers
+ * measured one right after the other. Where the machine has the cores, the load generator and each
+ * server run on a core of their own, so that the scheduler moving them about adds no noise.
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -16,8 +18,8 @@ import autocannon from 'autocannon';
 
 export const CONNECTIONS = 100;
 const WARM_UP_S = 2;
-const TURN_S = 2;
-const TURNS = 5;
+const TURN_S = 1;
+const TURNS = 15;
 /** How long each server is measured in all. */
 export const DURATION_S = TURN_S * TURNS;
 export const APP_HEADERS = {
@@ -33,6 +35,13 @@ export interface Throughput {
   p99: number;
 }
 
+/** One server's throughput over another's: the median of the turns, and the lowest and highest. */
+export interface Ratio {
+  median: number;
+  low: number;
+  high: number;
+}
+
 export interface ServerFigures {
   getsch: Throughput;
   /** The same, asked as a browser asks: compressed. */
@@ -42,6 +51,12 @@ export interface ServerFigures {
   bareSameAnswer: Throughput;
   /** The size of GETSCH's answer. */
   answerBytes: number;
+  /** GETSCH over the bare route. */
+  overBare: Ratio;
+  /** GETSCH over the bare route answering the same bytes. */
+  overSameAnswer: Ratio;
+  /** Whether each process had a core of its own. */
+  pinned: boolean;
 }
 
 /** Where a server takes its requests, and the body to send it. */
@@ -89,6 +104,24 @@ function start(args: string[]): Promise<{ child: ChildProcess; served: Served }>
   });
 }
 
+/** The load generator on core 1, the servers on 2, 3 …: only on a machine with a core to spare. */
+const CORES_NEEDED = 7;
+
+function pinnable(): boolean {
+  if (process.platform !== 'linux' || os.availableParallelism() < CORES_NEEDED) return false;
+  try {
+    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Puts every thread of a process on the cores given (`taskset`'s list, e.g. "2" or "0-7"). */
+function pin(pid: number, cores: number | string): void {
+  execFileSync('taskset', ['-a', '-cp', String(cores), String(pid)], { stdio: 'ignore' });
+}
+
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     child.removeAllListeners('exit');
@@ -105,6 +138,8 @@ interface Target {
   requests: number;
   seconds: number;
   p99s: number[];
+  /** Each turn's throughput, in turn order. */
+  turns: number[];
 }
 
 async function hit(target: Target, duration: number, counted: boolean): Promise<void> {
@@ -126,21 +161,31 @@ async function hit(target: Target, duration: number, counted: boolean): Promise<
   target.requests += result.requests.total;
   target.seconds += result.duration;
   target.p99s.push(result.latency.p99);
+  target.turns.push(result.requests.total / result.duration);
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
 function throughput(t: Target): Throughput {
-  const p99s = [...t.p99s].sort((a, b) => a - b);
-  return { rps: t.requests / t.seconds, p99: p99s[p99s.length >> 1]! };
+  return { rps: t.requests / t.seconds, p99: median(t.p99s) };
+}
+
+export function ratio(over: number[], under: number[]): Ratio {
+  const each = over.map((rps, i) => rps / under[i]!);
+  return { median: median(each), low: Math.min(...each), high: Math.max(...each) };
 }
 
 export async function measureServer(log: (line: string) => void = console.log): Promise<ServerFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-'));
   const answerFile = path.join(dir, 'getsch.json');
   const children: ChildProcess[] = [];
+  const pinned = pinnable();
+  if (pinned) pin(process.pid, 1);
   const target = async (title: string, args: string[]): Promise<Target> => {
     const { child, served } = await start(args);
     children.push(child);
-    return { title, served, headers: APP_HEADERS, requests: 0, seconds: 0, p99s: [] };
+    if (pinned) pin(child.pid!, 1 + children.length);
+    return { title, served, headers: APP_HEADERS, requests: 0, seconds: 0, p99s: [], turns: [] };
   };
   try {
     const getsch = await target('GETSCH', ['app', dir]);
@@ -149,6 +194,7 @@ export async function measureServer(log: (line: string) => void = console.log): 
       title: 'GETSCH compressed',
       headers: { ...APP_HEADERS, 'Accept-Encoding': 'gzip, deflate, br' },
       p99s: [],
+      turns: [],
     };
     const res = await fetch(getsch.served.url, {
       method: 'POST',
@@ -162,7 +208,8 @@ export async function measureServer(log: (line: string) => void = console.log): 
 
     log(
       `GETSCH on the demo event (also asked compressed), a bare Fastify route, the bare route ` +
-        `answering GETSCH's bytes: ${CONNECTIONS} connections, ${TURNS} turns of ${TURN_S} s each …`,
+        `answering GETSCH's bytes: ${CONNECTIONS} connections, ${TURNS} turns of ${TURN_S} s each` +
+        `${pinned ? ', each process on a core of its own' : ''} …`,
     );
     for (const t of all) await hit(t, WARM_UP_S, false);
     for (let turn = 0; turn < TURNS; turn++) for (const t of all) await hit(t, TURN_S, true);
@@ -172,8 +219,13 @@ export async function measureServer(log: (line: string) => void = console.log): 
       bare: throughput(bare),
       bareSameAnswer: throughput(sameAnswer),
       answerBytes: fs.statSync(answerFile).size,
+      overBare: ratio(getsch.turns, bare.turns),
+      overSameAnswer: ratio(getsch.turns, sameAnswer.turns),
+      pinned,
     };
   } finally {
+    // What the bench starts next may use every core again.
+    if (pinned) pin(process.pid, `0-${os.availableParallelism() - 1}`);
     await Promise.all(children.map(stop));
     fs.rmSync(dir, { recursive: true, force: true });
   }
