@@ -4,7 +4,7 @@
  * chunk instead of a dozen small ones, since every request costs a round trip on a phone. What only
  * one of them draws comes with its page, and the rest after the first screen.
  */
-const FIRST_SCREENS = ['content', 'header', 'toolbar', 'title', 'buttons', 'button'];
+const FIRST_SCREENS = ['content', 'header', 'toolbar', 'title'];
 
 const firstScreen = new RegExp(
   `node_modules[\\\\/](?:@ionic[\\\\/]core|ionicons)[\\\\/]components[\\\\/]ion-(?:${FIRST_SCREENS.join('|')})\\.js$`,

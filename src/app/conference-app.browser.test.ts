@@ -354,7 +354,7 @@ describe('TabsPage', () => {
     const tabs = mounted.page;
     await tabs.whenReady();
     expect(tabs.selectedIndex()).toBe(expected);
-    const titles = [...tabs.querySelectorAll('ion-tab-button')].map((b) => b.textContent?.trim());
+    const titles = [...tabs.querySelectorAll('.tab-button')].map((b) => b.textContent?.trim());
     expect(titles).toEqual(['About Event', 'Schedule', 'Speakers', 'Delegates', 'Breaks']);
     expect(tabs.querySelector('.footer-strip img')?.getAttribute('alt')).toBe('orben_logo');
   });
@@ -367,7 +367,7 @@ describe('TabsPage', () => {
     const made = () => [0, 1, 2, 3, 4].filter((i) => tabs.navAt(i) !== null);
     expect(made()).toEqual([0]);
     const first = tabs.navAt(0);
-    (tabs.querySelector('ion-tab-button[tab="conference-breaks"]') as HTMLElement).click();
+    (tabs.querySelector('.tab-button[data-tab="conference-breaks"]') as HTMLElement).click();
     await until(async () => expect((await activeOf(tabs.navAt(4)!)).tag).toBe('break-list-page'));
     await tabs.select(0);
     expect(made()).toEqual([0, 4]);

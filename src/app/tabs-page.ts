@@ -1,23 +1,25 @@
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { addIcons } from 'ionicons';
 import { calendar, card, heart, informationCircle, people } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { defineComponents } from '../ui/components.ts';
+import { inlineIcon } from '../ui/inline-icon.ts';
 import { whenIonicReady } from '../ui/navigation.ts';
 import { TABS, type TabRow } from '../ui/pages.ts';
 import { pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
 
-defineComponents(defineTabs, defineTab, defineTabBar, defineTabButton, defineIcon, defineLabel, defineNav);
+defineComponents(defineTabs, defineTab, defineNav);
 // "contacts" is not in this icon set.
-addIcons({ 'information-circle': informationCircle, calendar, contacts: people, card, heart });
+const TAB_ICONS: Readonly<Record<string, string>> = {
+  'information-circle': informationCircle,
+  calendar,
+  contacts: people,
+  card,
+  heart,
+};
 
 /** Fired (bubbling) when the tab shown or the page on top of a tab changes. */
 export const TABS_CHANGED = 'conference-tabs-changed';
@@ -32,7 +34,9 @@ export function selectedIndexFor(tabIndex: unknown): number {
 /**
  * The tab container "conference": five tabs, each its own navigation stack, with the organiser's
  * footer strip beneath them. A tab's stack and its root page are made when the tab is first
- * selected: five stacks at once would double the time to the first screen on a phone.
+ * selected: five stacks at once would double the time to the first screen on a phone. The tab bar
+ * is plain buttons styled as Ionic's: its tab bar, buttons and labels were a tenth of the first
+ * screen's code.
  */
 @customElement('tabs-page')
 export class TabsPage extends LitElement {
@@ -46,6 +50,7 @@ export class TabsPage extends LitElement {
   @query('ion-tabs')
   private tabs!: HTMLIonTabsElement;
 
+  @state()
   private selectedPath: string | undefined;
   /** The tabs whose stack has been drawn. */
   @state()
@@ -87,14 +92,23 @@ export class TabsPage extends LitElement {
             >`,
         )}
         <nav slot="bottom" aria-label="Tabs">
-          <ion-tab-bar class="conference-tab-bar">
-            ${TABS.map(
-              (t) =>
-                html`<ion-tab-button tab=${t.path}
-                  ><ion-icon name=${t.icon} aria-hidden="true"></ion-icon><ion-label>${t.title}</ion-label></ion-tab-button
-                >`,
-            )}
-          </ion-tab-bar>
+          <div class="conference-tab-bar" role="tablist">
+            ${TABS.map((t) => {
+              const selected = t.path === this.selectedPath;
+              // Ionic's tab panels are named by the element with this id.
+              return html`<button
+                type="button"
+                role="tab"
+                id=${`tab-button-${t.path}`}
+                class=${selected ? 'tab-button tab-selected' : 'tab-button'}
+                data-tab=${t.path}
+                aria-selected=${selected ? 'true' : 'false'}
+                @click=${() => void this.select(t.position)}
+              >
+                ${inlineIcon(TAB_ICONS[t.icon] ?? '', 'tab-icon')}<span class="tab-label">${t.title}</span>
+              </button>`;
+            })}
+          </div>
         </nav>
       </ion-tabs>
       <footer>

@@ -71,7 +71,7 @@ async function microtasks() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 const button = (page: Element, text: string) =>
-  [...page.querySelectorAll<HTMLElement>('ion-button')].find((b) => textOf(b) === text)!;
+  [...page.querySelectorAll<HTMLElement>('button')].find((b) => textOf(b) === text)!;
 
 describe('AboutPage', () => {
   let mounted: Mounted<AboutPage> | undefined;

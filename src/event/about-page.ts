@@ -1,13 +1,11 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { call, download, mail, navigate } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { diag } from '../platform/diagnostics.ts';
 import { defineComponents } from '../ui/components.ts';
+import { inlineIcon } from '../ui/inline-icon.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
@@ -15,8 +13,7 @@ import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
 import { type EventField, type EventRecord, fieldText } from './event-fields.ts';
 
 // The spinner comes with the load state, after the page's own code.
-defineComponents(defineButton, defineContent, defineIcon);
-addIcons({ call, mail, navigate, download });
+defineComponents(defineContent);
 
 interface Supporter {
   /** A fixed heading, or the field whose text is the heading. */
@@ -42,7 +39,7 @@ const SUPPORTERS: readonly Supporter[] = [
  */
 function row(icon: string, value: unknown) {
   return html`<li>
-    <ion-icon class="row-icon" name=${icon} aria-hidden="true"></ion-icon><span class="row-text">${fieldText(value)}</span>
+    ${inlineIcon(icon, 'row-icon')}<span class="row-text">${fieldText(value)}</span>
   </li>`;
 }
 
@@ -76,31 +73,31 @@ export class AboutPage extends PageElement {
               <ion-spinner aria-label="Loading"></ion-spinner>
               <p>Fetching data from Server.......</p>
               <p>Please ensure Internet Connection is available</p>
-              <ion-button @click=${this.handleRefresh}>Refresh Page</ion-button>
+              <button type="button" class="md-button" @click=${this.handleRefresh}>Refresh Page</button>
             </div>`
         }
         ${this.loadState.renderNetworkLine()}
         <ul class="icon-rows about-contact">
-          ${row('call', about.event_phone)} ${row('mail', about.event_email)}
+          ${row(call, about.event_phone)} ${row(mail, about.event_email)}
         </ul>
         <p class="about-text">${fieldText(about.event_about)}</p>
-        <ion-button fill="outline" @click=${this.handlePermission}>
-          <ion-icon name="download" slot="start" aria-hidden="true"></ion-icon>- Allow Local download
-        </ion-button>
+        <button type="button" class="md-button md-button-outline" @click=${this.handlePermission}>
+          ${inlineIcon(download, 'md-button-icon')}- Allow Local download
+        </button>
         <p>
           <a
             class="about-brochure"
             href=${ifDefined(safeHref(about.event_doc_url))}
             target="_blank"
             rel="noopener noreferrer"
-            ><ion-icon name="download" aria-hidden="true"></ion-icon> Download VORN Brochure PDF</a
+            >${inlineIcon(download, 'link-icon')} Download VORN Brochure PDF</a
           >
         </p>
         <h4><b>Venue</b></h4>
         <ul class="icon-rows about-venue">
-          ${row('call', about.event_venue_phone)} ${row('navigate', about.event_venue_add)}
+          ${row(call, about.event_venue_phone)} ${row(navigate, about.event_venue_add)}
         </ul>
-        <ion-button @click=${this.handleOpenMap}>Google Map</ion-button>
+        <button type="button" class="md-button" @click=${this.handleOpenMap}>Google Map</button>
         <h4><b>Supporters</b></h4>
         ${SUPPORTERS.map((s) => this.renderSupporter(s))}
         <h5>Version:</h5>

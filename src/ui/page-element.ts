@@ -1,4 +1,3 @@
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -7,11 +6,11 @@ import { html, LitElement, type TemplateResult } from 'lit';
 import { defineComponents } from './components.ts';
 import { type Services, servicesContext } from './services-context.ts';
 
-defineComponents(defineHeader, defineToolbar, defineButtons, defineTitle);
+defineComponents(defineHeader, defineToolbar, defineTitle);
 
 let titleBarButtons: Promise<unknown> | undefined;
 
-/** The title bar's back and menu buttons, loaded with the first page that draws them. */
+/** The title bar's back and menu buttons and their row, loaded with the first page that draws them. */
 export function loadTitleBarButtons(): Promise<unknown> {
   titleBarButtons ??= import('./title-bar-buttons.ts');
   return titleBarButtons;

@@ -14,8 +14,8 @@ async function openMenu(page: Page, shown: string, id: 'loggedInMenu' | 'loggedO
 }
 
 async function openTab(page: Page, title: string) {
-  await page.locator('ion-tab-button').filter({ hasText: title }).click();
-  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(title);
+  await page.locator('tabs-page .tab-button').filter({ hasText: title }).click();
+  await expect(page.locator('.tab-button.tab-selected')).toHaveText(title);
 }
 
 async function choose(page: Page, shown: string, id: 'loggedInMenu' | 'loggedOutMenu', entry: string) {

@@ -4,7 +4,7 @@ import { expect, login, storedValue, test } from './fixtures.ts';
 const SECOND = 'bram.dewit@clearlineaudit.example';
 
 async function openSchedule(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Schedule' }).click();
+  await page.locator('tabs-page .tab-button', { hasText: 'Schedule' }).click();
   const schedule = page.locator('schedule-page');
   await expect(schedule.locator('.sched-row').first()).toBeVisible();
   return schedule;

@@ -8,7 +8,7 @@ const MACHINES = { title: 'Writing rules machines can read', text: 'Drafting reg
 const CUSTOMS = { title: 'Customs rules after the trade treaty', text: 'What changed at ports and airports' };
 
 async function openSchedule(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Schedule' }).click();
+  await page.locator('tabs-page .tab-button', { hasText: 'Schedule' }).click();
   const schedule = page.locator('schedule-page');
   await expect(schedule.locator('.sched-row').first()).toBeVisible();
   return schedule;

@@ -18,7 +18,6 @@ const TARGETS = [
   'ion-button',
   'ion-back-button',
   'ion-menu-button',
-  'ion-tab-button',
   'ion-segment-button',
   'ion-item[button]',
   'ion-item-option',

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, login, test } from './fixtures.ts';
 
 async function openTab(page: Page, title: string, tag: string) {
-  await page.locator('ion-tab-button', { hasText: title }).click();
+  await page.locator('tabs-page .tab-button', { hasText: title }).click();
   const list = page.locator(tag);
   await expect(list.locator('ion-card').first()).toBeVisible();
   return list;
@@ -89,7 +89,7 @@ test.describe('from the agenda', () => {
 
   test('a break row of the schedule opens its break, and a session its speaker', async ({ page, server }) => {
     await login(page, server);
-    await page.locator('ion-tab-button', { hasText: 'Schedule' }).click();
+    await page.locator('tabs-page .tab-button', { hasText: 'Schedule' }).click();
     const schedule = page.locator('schedule-page');
     const breakRow = schedule.locator('.sched-row', { has: page.locator('.sched-break') }).first();
     await expect(breakRow).toBeVisible();

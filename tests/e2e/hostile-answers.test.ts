@@ -161,7 +161,7 @@ function firstTexts(items: Locator): Promise<string[]> {
 }
 
 async function openTab(page: Page, title: string, tag: string): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: title }).click();
+  await page.locator('tabs-page .tab-button', { hasText: title }).click();
   const shown = page.locator(tag);
   await expect(shown).toBeVisible();
   return shown;
@@ -267,7 +267,7 @@ for (let shift = 0; shift < HOSTILE.length; shift++) {
       }
     }
 
-    await page.locator('ion-tab-button', { hasText: 'Breaks' }).click();
+    await page.locator('tabs-page .tab-button', { hasText: 'Breaks' }).click();
     await page.locator('break-list-page ion-menu-button').click();
     await page.locator('ion-menu#loggedInMenu ion-item', { hasText: 'Logout' }).click();
     await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
@@ -464,8 +464,8 @@ test('hostile login answers show as text, and a hostile token or id cannot chang
   await loginPage.getByRole('button', { name: 'Login' }).click();
   await refreshed;
   await expect(page.locator('ion-nav#app > tabs-page')).toHaveCount(1);
-  await page.locator('ion-tab-button', { hasText: 'Speakers' }).click();
-  await page.locator('ion-tab-button', { hasText: 'Schedule' }).click();
+  await page.locator('tabs-page .tab-button', { hasText: 'Speakers' }).click();
+  await page.locator('tabs-page .tab-button', { hasText: 'Schedule' }).click();
   await expect.poll(() => api.sent.filter((b) => b.includes('GETSPK')).length).toBeGreaterThan(0);
   await expect.poll(() => api.sent.filter((b) => b.includes('GETSCH')).length).toBeGreaterThan(0);
   for (const body of api.sent.filter((b) => /GETSPK|GETSCH/.test(b))) {

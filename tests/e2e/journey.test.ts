@@ -29,7 +29,7 @@ const isAction = (action: string) => (req: Request) =>
   req.method() === 'POST' && (req.postData() ?? '').includes(`"ACTION": "${action}"`);
 
 async function openTab(page: Page, title: string, tag: string): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: title }).click();
+  await page.locator('tabs-page .tab-button', { hasText: title }).click();
   const shown = page.locator(tag);
   await expect(shown).toBeVisible();
   return shown;

@@ -7,17 +7,17 @@ test('the tab bar fits from 320 px: every button inside the screen, its icon and
   await page.goto(server.url);
   await page.locator('login-page ion-menu-button').click();
   await page.locator('ion-menu#loggedOutMenu').getByText('Breaks').click();
-  const buttons = page.locator('tabs-page ion-tab-button');
+  const buttons = page.locator('tabs-page .tab-button');
   const titles = ['About Event', 'Schedule', 'Speakers', 'Delegates', 'Breaks'];
-  await expect(buttons.locator('ion-label')).toHaveText(titles);
+  await expect(buttons.locator('.tab-label')).toHaveText(titles);
   for (const width of [320, 360, 390]) {
     await page.setViewportSize({ width, height: 700 });
     await expect(buttons.last()).toBeVisible();
     const seen = await buttons.evaluateAll((all) =>
       all.map((button) => {
         const box = button.getBoundingClientRect();
-        const label = button.querySelector('ion-label')!;
-        const icon = button.querySelector('ion-icon')!.getBoundingClientRect();
+        const label = button.querySelector('.tab-label')!;
+        const icon = button.querySelector('.tab-icon')!.getBoundingClientRect();
         return {
           left: box.left,
           right: box.right,

@@ -78,7 +78,7 @@ test('a new attendee logs in with the mailed code, lands on About with the logge
   await expect(page.locator('ion-nav#app > login-page')).toHaveCount(0);
   const about = page.locator('about-page');
   await expect(about).toBeVisible();
-  await expect(page.locator('ion-tab-button[tab="conference-about"]')).toHaveClass(/tab-selected/);
+  await expect(page.locator('.tab-button[data-tab="conference-about"]')).toHaveClass(/tab-selected/);
   const [hasLoggedIn, username, authtoken, userid] = await session(page);
   expect([hasLoggedIn, username, typeof userid]).toEqual([true, ATTENDEE, 'number']);
   expect(authtoken).toMatch(/^"[\w-]{20,}"$/);

@@ -133,8 +133,8 @@ async function logOut(page: Page) {
 }
 
 async function openTab(page: Page, title: string) {
-  await page.locator('ion-tab-button').filter({ hasText: title }).click();
-  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(title);
+  await page.locator('tabs-page .tab-button').filter({ hasText: title }).click();
+  await expect(page.locator('.tab-button.tab-selected')).toHaveText(title);
 }
 
 const SAVED_LINE = /^offline: saved data from \d\d:\d\d$/;

@@ -1,0 +1,14 @@
+import { html, type TemplateResult } from 'lit';
+
+/**
+ * One of ionicons' icons painted in the text's colour through its picture as a mask, for the first
+ * screens: Ionic's icon element, its code and a shadow root per icon, cost more there than the
+ * picture. `icon` is an icon of `ionicons/icons` (a `data:` address of an SVG drawn in one colour),
+ * part of the app's own code and never an answer's value.
+ */
+export function inlineIcon(icon: string, className: string): TemplateResult {
+  // A quote would end the CSS string and a '#' the address: both are written escaped.
+  const address = icon.replace(/["#]/g, encodeURIComponent);
+  const picture = icon.startsWith('data:image/svg+xml') ? `--icon: url("${address}")` : '';
+  return html`<span class="inline-icon ${className}" style=${picture} aria-hidden="true"></span>`;
+}
