@@ -122,6 +122,12 @@ function pin(pid: number, cores: number | string): void {
   execFileSync('taskset', ['-a', '-cp', String(cores), String(pid)], { stdio: 'ignore' });
 }
 
+/** The cores a process may run on, as `taskset` lists them. */
+function coresOf(pid: number): string {
+  const line = execFileSync('taskset', ['-cp', String(pid)], { encoding: 'utf8' });
+  return line.slice(line.lastIndexOf(':') + 1).trim();
+}
+
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     child.removeAllListeners('exit');
@@ -180,6 +186,7 @@ export async function measureServer(log: (line: string) => void = console.log): 
   const answerFile = path.join(dir, 'getsch.json');
   const children: ChildProcess[] = [];
   const pinned = pinnable();
+  const ownCores = pinned ? coresOf(process.pid) : '';
   if (pinned) pin(process.pid, 1);
   const target = async (title: string, args: string[]): Promise<Target> => {
     const { child, served } = await start(args);
@@ -225,7 +232,7 @@ export async function measureServer(log: (line: string) => void = console.log): 
     };
   } finally {
     // What the bench starts next may use every core again.
-    if (pinned) pin(process.pid, `0-${os.availableParallelism() - 1}`);
+    if (pinned) pin(process.pid, ownCores);
     await Promise.all(children.map(stop));
     fs.rmSync(dir, { recursive: true, force: true });
   }
