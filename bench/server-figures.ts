@@ -4,7 +4,7 @@
  * against one answering GETSCH's own bytes as a constant (what sending an answer of that size
  * costs), on 127.0.0.1 with 100 connections. Each server runs in a process of its own, so that the
  * load generator's work on the answers is not counted as the server's; after a warm-up they are
- * measured in turns of 2 s, 10 s each in all, so that a change in the machine's load falls on all
+ * measured in turns of 1 s, 15 s each in all, so that a change in the machine's load falls on all
  * of them alike. The ratios are the medians of the turns' own ratios, each taken between servers
  * measured one right after the other. Where the machine has the cores, the load generator and each
  * server run on a core of their own, so that the scheduler moving them about adds no noise.
@@ -55,8 +55,6 @@ export interface ServerFigures {
   overBare: Ratio;
   /** GETSCH over the bare route answering the same bytes. */
   overSameAnswer: Ratio;
-  /** Whether each process had a core of its own. */
-  pinned: boolean;
 }
 
 /** Where a server takes its requests, and the body to send it. */
@@ -176,7 +174,7 @@ function throughput(t: Target): Throughput {
   return { rps: t.requests / t.seconds, p99: median(t.p99s) };
 }
 
-export function ratio(over: number[], under: number[]): Ratio {
+function ratio(over: number[], under: number[]): Ratio {
   const each = over.map((rps, i) => rps / under[i]!);
   return { median: median(each), low: Math.min(...each), high: Math.max(...each) };
 }
@@ -228,7 +226,6 @@ export async function measureServer(log: (line: string) => void = console.log): 
       answerBytes: fs.statSync(answerFile).size,
       overBare: ratio(getsch.turns, bare.turns),
       overSameAnswer: ratio(getsch.turns, sameAnswer.turns),
-      pinned,
     };
   } finally {
     // What the bench starts next may use every core again.
