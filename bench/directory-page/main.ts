@@ -72,7 +72,7 @@ await new Promise((resolve) => setTimeout(resolve, 0));
 
 const { page } = await mountPage<HTMLElement>('delegate-list-page', services);
 const list = () => page.querySelector('lit-virtualizer')!;
-while (!list()?.querySelector('ion-card')) await new Promise((resolve) => setTimeout(resolve, 20));
+while (!list()?.querySelector('.tap-card')) await new Promise((resolve) => setTimeout(resolve, 20));
 
 const keystrokes: number[] = [];
 // From the key event to the end of the next frame drawn after it.

@@ -11,11 +11,11 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { BreakRecord } from '../../protocol/records.ts';
+import { cardGrid, cardRow, pairs } from '../ui/card-grid.ts';
 import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
-import { cardGrid, cardRow, pairs } from './card-grid.ts';
 import { joined, records, text } from './text.ts';
 
 defineComponents(

@@ -1,8 +1,5 @@
 import './directory.css';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
@@ -12,24 +9,15 @@ import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import type { DelegateRecord } from '../../protocol/records.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { cardGrid, cardRow, pairs, tapCard } from '../ui/card-grid.ts';
 import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
-import { cardGrid, cardRow, pairs } from './card-grid.ts';
 import { NameSearch, normaliseQuery, queryWords } from './name-search.ts';
 import { joined, records, text } from './text.ts';
 
-defineComponents(
-  defineCard,
-  defineContent,
-  defineItem,
-  defineLabel,
-  defineRefresher,
-  defineRefresherContent,
-  defineSearchbar,
-  defineToolbar,
-);
+defineComponents(defineContent, defineRefresher, defineRefresherContent, defineSearchbar, defineToolbar);
 
 /** The conference's delegates as cards, narrowed by name as the attendee types. */
 @customElement('delegate-list-page')
@@ -74,16 +62,14 @@ export class DelegateListPage extends PageElement {
       </ion-content>`;
   }
 
-  private readonly renderRow = cardRow<DelegateRecord>(
-    (d) => html`<ion-card class="delegate-card">
-      <ion-item button detail lines="none" @click=${() => this.goToDelegateDetail(d)}>
-        <ion-label>
-          <h2>${joined(d.title, d.last_name, d.first_name)}</h2>
-          <p>${text(d.designation)}</p>
-          <p>${joined(d.COMPANY, d.CITY_STATE, d.COUNTRY)}</p>
-        </ion-label>
-      </ion-item>
-    </ion-card>`,
+  private readonly renderRow = cardRow<DelegateRecord>((d) =>
+    tapCard({
+      className: 'delegate-card',
+      title: joined(d.title, d.last_name, d.first_name),
+      lines: [text(d.designation), joined(d.COMPANY, d.CITY_STATE, d.COUNTRY)],
+      arrow: true,
+      onTap: () => this.goToDelegateDetail(d),
+    }),
   );
 
   protected override firstUpdated(): void {

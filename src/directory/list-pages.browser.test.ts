@@ -77,8 +77,8 @@ const BREAKS = [
 ];
 
 type ListPage = SpeakerListPage | DelegateListPage | BreakListPage;
-const cards = (page: Element) => [...page.querySelectorAll('ion-card')];
-const names = (page: Element) => cards(page).map((c) => textOf(c.querySelector('h2')));
+const cards = (page: Element) => [...page.querySelectorAll('ion-card, .tap-card')];
+const names = (page: Element) => cards(page).map((c) => textOf(c.querySelector('.tap-card-title')));
 
 const PAGES = [
   {
@@ -237,10 +237,13 @@ describe('cards and taps', () => {
     await until(() => expect(cards(page)).toHaveLength(3));
     const card = cards(page)[0]!;
     expect(card.querySelector('img')!.getAttribute('alt')).toBe('Def Abc');
-    expect([...card.querySelectorAll('p')].map(textOf)).toEqual(['abc@x.example', 'About abc', 'Pune']);
-    const item = card.querySelector('ion-item')!;
-    expect(item.detail).toBe(false);
-    item.click();
+    expect([...card.querySelectorAll('.tap-card-line')].map(textOf)).toEqual([
+      'abc@x.example',
+      'About abc',
+      'Pune',
+    ]);
+    expect(card.querySelector('.tap-card-arrow')).toBeNull();
+    card.querySelector<HTMLButtonElement>('button.tap-card-row')!.click();
     await until(() => expect(mounted!.nav.querySelector('speaker-detail-page')).not.toBeNull());
     expect(mounted!.nav.querySelector('speaker-detail-page')!.speakerId).toBe(1);
     expect(services.get('speakerDetailData').spkId).toBe(1);
@@ -251,16 +254,15 @@ describe('cards and taps', () => {
     requests[0]!.answer(DELEGATES);
     await until(() => expect(cards(page)).toHaveLength(3));
     const card = cards(page)[0]!;
-    expect([...card.querySelectorAll('ion-label > *')].map(textOf)).toEqual([
+    expect([...card.querySelectorAll('.tap-card-text > *')].map(textOf)).toEqual([
       'Mr. Abc Def',
       'Auditor',
       'Clearline Pune, MH India',
     ]);
-    expect(getComputedStyle(card.querySelector('ion-label p')!).textOverflow).toBe('ellipsis');
+    expect(getComputedStyle(card.querySelector('.tap-card-line')!).textOverflow).toBe('ellipsis');
     expect(textOf(card)).not.toContain('+91');
-    const item = card.querySelector('ion-item')!;
-    expect(item.detail).toBe(true);
-    item.click();
+    expect(card.querySelector('.tap-card-arrow')).not.toBeNull();
+    card.querySelector<HTMLButtonElement>('button.tap-card-row')!.click();
     await until(() => expect(mounted!.nav.querySelector('delegate-detail-page')).not.toBeNull());
     expect(mounted!.nav.querySelector('delegate-detail-page')!.delegateId).toBe(11);
   });
@@ -285,7 +287,7 @@ describe('cards and taps', () => {
     const { page, requests } = await mountList('speaker-list-page');
     requests[0]!.answer([null, { id: 5, last_name: '<b>bold</b>', spk_about: { nested: 1 } }, 7]);
     await until(() => expect(cards(page)).toHaveLength(1));
-    expect(textOf(cards(page)[0]!.querySelector('h2'))).toBe('<b>bold</b>');
+    expect(textOf(cards(page)[0]!.querySelector('.tap-card-title'))).toBe('<b>bold</b>');
     expect(cards(page)[0]!.querySelector('b')).toBeNull();
     expect(cards(page)[0]!.querySelector('img')!.hasAttribute('src')).toBe(false);
   });

@@ -1,9 +1,5 @@
 import './directory.css';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
@@ -13,26 +9,16 @@ import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { live } from 'lit/directives/live.js';
 import type { SpeakerRecord } from '../../protocol/records.ts';
+import { cardGrid, cardRow, pairs, tapCard } from '../ui/card-grid.ts';
 import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeImageSrc } from '../ui/safe-url.ts';
-import { cardGrid, cardRow, pairs } from './card-grid.ts';
 import { NameSearch, normaliseQuery, queryWords } from './name-search.ts';
 import { joined, records, text } from './text.ts';
 
-defineComponents(
-  defineAvatar,
-  defineCard,
-  defineContent,
-  defineItem,
-  defineLabel,
-  defineRefresher,
-  defineRefresherContent,
-  defineSearchbar,
-  defineToolbar,
-);
+defineComponents(defineContent, defineRefresher, defineRefresherContent, defineSearchbar, defineToolbar);
 
 /** Every speaker of the conference as a card, narrowed by name as the attendee types. */
 @customElement('speaker-list-page')
@@ -72,20 +58,17 @@ export class SpeakerListPage extends PageElement {
       </ion-content>`;
   }
 
-  private readonly renderRow = cardRow<SpeakerRecord>(
-    (speaker) => html`<ion-card>
-      <ion-item button detail="false" lines="none" @click=${() => this.goToSpeakerDetail(speaker)}>
-        <ion-avatar slot="start">
-          <img src=${ifDefined(safeImageSrc(speaker.spk_thumbnail))} alt=${text(speaker.spk_name)} />
-        </ion-avatar>
-        <ion-label class="ion-text-wrap">
-          <h2>${joined(speaker.title, speaker.last_name, speaker.first_name)}</h2>
-          <p>${text(speaker.spk_email)}</p>
-          <p>${text(speaker.spk_about)}</p>
-          <p>${text(speaker.spk_location)}</p>
-        </ion-label>
-      </ion-item>
-    </ion-card>`,
+  private readonly renderRow = cardRow<SpeakerRecord>((speaker) =>
+    tapCard({
+      className: 'speaker-card',
+      start: html`<span class="tap-card-avatar"
+          ><img src=${ifDefined(safeImageSrc(speaker.spk_thumbnail))} alt=${text(speaker.spk_name)}
+        /></span>`,
+      title: joined(speaker.title, speaker.last_name, speaker.first_name),
+      lines: [text(speaker.spk_email), text(speaker.spk_about), text(speaker.spk_location)],
+      arrow: false,
+      onTap: () => this.goToSpeakerDetail(speaker),
+    }),
   );
 
   protected override firstUpdated(): void {

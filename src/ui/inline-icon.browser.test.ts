@@ -1,4 +1,4 @@
-import { calendar } from 'ionicons/icons';
+import { calendar, chevronForward, heartOutline } from 'ionicons/icons';
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { inlineIcon } from './inline-icon.ts';
@@ -16,6 +16,25 @@ describe('an icon drawn in the page', () => {
     expect(span.className).toBe('inline-icon tab-icon');
     expect(span.getAttribute('aria-hidden')).toBe('true');
     expect(span.style.getPropertyValue('--icon')).toMatch(/^url\("data:image\/svg\+xml;utf8,<svg /);
+    span.parentElement!.remove();
+  });
+
+  it.each([
+    [
+      'an outline drawn with its own stroke',
+      chevronForward,
+      "stroke-width='48px' fill='none' stroke='%23000'",
+    ],
+    [
+      "an outline with the element's stroke width",
+      heartOutline,
+      "fill='none' stroke='%23000' stroke-width='32'",
+    ],
+  ])('%s', (_, icon, attributes) => {
+    const span = drawn(icon);
+    const style = span.getAttribute('style')!;
+    expect(style).toContain(attributes);
+    expect(style).not.toContain('ionicon-fill-none');
     span.parentElement!.remove();
   });
 

@@ -1,6 +1,17 @@
 import { html, type TemplateResult } from 'lit';
 
 /**
+ * ionicons leaves an outline's fill and stroke to its element's stylesheet (`ionicon-fill-none`,
+ * `ionicon-stroke-width`); as a mask, the picture has to carry them itself.
+ */
+function withOutlines(icon: string): string {
+  return icon.replace(
+    /class='ionicon-fill-none( ionicon-stroke-width)?'/g,
+    (_, width: string | undefined) => `fill='none' stroke='#000'${width ? " stroke-width='32'" : ''}`,
+  );
+}
+
+/**
  * One of ionicons' icons painted in the text's colour through its picture as a mask, for the first
  * screens: Ionic's icon element, its code and a shadow root per icon, cost more there than the
  * picture. `icon` is an icon of `ionicons/icons` (a `data:` address of an SVG drawn in one colour),
@@ -8,7 +19,7 @@ import { html, type TemplateResult } from 'lit';
  */
 export function inlineIcon(icon: string, className: string): TemplateResult {
   // A quote would end the CSS string and a '#' the address: both are written escaped.
-  const address = icon.replace(/["#]/g, encodeURIComponent);
+  const address = withOutlines(icon).replace(/["#]/g, encodeURIComponent);
   const picture = icon.startsWith('data:image/svg+xml') ? `--icon: url("${address}")` : '';
   return html`<span class="inline-icon ${className}" style=${picture} aria-hidden="true"></span>`;
 }

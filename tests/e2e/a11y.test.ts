@@ -117,10 +117,10 @@ test('logged in: About, the map, every tab, the menu, account and support', asyn
     ['Breaks', 'break-list-page', 'break-detail-page'],
   ] as const) {
     await openTab(page, tab);
-    const cards = page.locator(`${list} ion-card`);
+    const cards = page.locator(`${list} :is(ion-card, .tap-card)`);
     await expect(cards.first()).toBeVisible();
     expect(await problems(page), tab).toEqual([]);
-    await cards.first().locator('ion-item').click();
+    await cards.first().locator('ion-item, .tap-card-row').click();
     // The Schedule tab holds a speaker's page of its own.
     const shown = page.locator(detail).filter({ visible: true });
     await expect(shown.locator('.directory-detail')).toBeVisible();

@@ -5,19 +5,19 @@ import { expect, login, test } from './fixtures.ts';
 async function openTab(page: Page, title: string, tag: string) {
   await page.locator('tabs-page .tab-button', { hasText: title }).click();
   const list = page.locator(tag);
-  await expect(list.locator('ion-card').first()).toBeVisible();
+  await expect(list.locator('ion-card, .tap-card').first()).toBeVisible();
   return list;
 }
 
 test('an attendee browses the speakers, searches them and opens one', async ({ page, server }) => {
   await login(page, server);
   const list = await openTab(page, 'Speakers', 'speaker-list-page');
-  await expect(list.locator('ion-card h2').first()).toHaveText('Mr. Duarte Rafael');
+  await expect(list.locator('.tap-card-title').first()).toHaveText('Mr. Duarte Rafael');
 
   await list.locator('ion-searchbar input').pressSequentially('OKA');
   await expect(list.locator('ion-searchbar input')).toHaveValue('oka');
-  await expect(list.locator('ion-card')).toHaveCount(1);
-  await list.locator('ion-card ion-item').click();
+  await expect(list.locator('.tap-card')).toHaveCount(1);
+  await list.locator('.tap-card-row').click();
 
   const detail = page.locator('speaker-detail-page');
   await expect(detail.locator('ion-title')).toHaveText('Dr. Okafor Amara');
@@ -28,7 +28,7 @@ test('an attendee browses the speakers, searches them and opens one', async ({ p
 
   await detail.locator('ion-back-button').click();
   await expect(list.locator('ion-searchbar input')).toHaveValue('oka');
-  await expect(list.locator('ion-card')).toHaveCount(1);
+  await expect(list.locator('.tap-card')).toHaveCount(1);
 });
 
 test('an attendee browses the delegates, who show no phone, and opens one with their address', async ({
@@ -40,19 +40,19 @@ test('an attendee browses the delegates, who show no phone, and opens one with t
   const search = list.locator('ion-searchbar input');
   // A speaker who is no delegate is not in the directory; one who is both is.
   await search.pressSequentially('henriksen');
-  await expect(list.locator('ion-card')).toHaveCount(0);
+  await expect(list.locator('.tap-card')).toHaveCount(0);
   await search.fill('');
   await search.pressSequentially('okafor');
-  await expect(list.locator('ion-card h2')).toHaveText(['Dr. Okafor Amara']);
+  await expect(list.locator('.tap-card-title')).toHaveText(['Dr. Okafor Amara']);
   await search.fill('');
 
   await search.pressSequentially('de wit');
-  await expect(list.locator('ion-card')).toHaveCount(1);
-  await expect(list.locator('ion-card p')).toHaveText([
+  await expect(list.locator('.tap-card')).toHaveCount(1);
+  await expect(list.locator('.tap-card-line')).toHaveText([
     'Senior Auditor',
     'Clearline Audit Amsterdam, North Holland Netherlands',
   ]);
-  await list.locator('ion-card ion-item').click();
+  await list.locator('.tap-card-row').click();
 
   const detail = page.locator('delegate-detail-page');
   await expect(detail.locator('ion-title')).toHaveText('Mr. de Wit Bram');

@@ -255,7 +255,7 @@ for (let shift = 0; shift < HOSTILE.length; shift++) {
       const list = await openTab(page, title, tag);
       await settled(list);
       await guard.harmless(title);
-      const cards = list.locator('ion-card ion-item');
+      const cards = list.locator('ion-card ion-item, .tap-card-row');
       await expect(cards.first()).toBeVisible();
       {
         await cards.first().click();
@@ -284,8 +284,8 @@ test('an unusable answer to a pull keeps each list as it was, and says so', asyn
 
   const lists = [
     ['Schedule', 'schedule-page', 'GETSCH', '.sched-row', 'The agenda could not be updated.'],
-    ['Speakers', 'speaker-list-page', 'GETSPK', 'ion-card', 'The speakers could not be updated.'],
-    ['Delegates', 'delegate-list-page', 'GETDEL', 'ion-card', 'The delegates could not be updated.'],
+    ['Speakers', 'speaker-list-page', 'GETSPK', '.tap-card', 'The speakers could not be updated.'],
+    ['Delegates', 'delegate-list-page', 'GETDEL', '.tap-card', 'The delegates could not be updated.'],
     ['Breaks', 'break-list-page', 'GETBRK', 'ion-card', 'The breaks could not be updated.'],
   ] as const;
   for (const [title, tag, action, item, failed] of lists) {

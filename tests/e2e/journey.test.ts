@@ -182,10 +182,10 @@ test('an attendee’s morning: login, About and map, agenda and favourites, dire
   // A delegate, found by name.
   const delegates = await openTab(page, 'Delegates', 'delegate-list-page');
   // A list that arrives after the typing is shown whole: type once it is there.
-  await expect(delegates.locator('ion-card').first()).toBeVisible();
+  await expect(delegates.locator('.tap-card').first()).toBeVisible();
   await delegates.locator('ion-searchbar input').pressSequentially('de wit');
-  await expect(delegates.locator('ion-card')).toHaveCount(1);
-  await delegates.locator('ion-card ion-item').click();
+  await expect(delegates.locator('.tap-card')).toHaveCount(1);
+  await delegates.locator('.tap-card-row').click();
   const delegate = page.locator('delegate-detail-page');
   await expect(delegate.locator('ion-title')).toHaveText('Mr. de Wit Bram');
   await expect(delegate).toContainText(SECOND);
@@ -193,7 +193,7 @@ test('an attendee’s morning: login, About and map, agenda and favourites, dire
 
   // The speakers pulled afresh.
   const speakers = await openTab(page, 'Speakers', 'speaker-list-page');
-  await expect(speakers.locator('ion-card').first()).toBeVisible();
+  await expect(speakers.locator('.tap-card').first()).toBeVisible();
   const speakersAgain = page.waitForRequest(isAction('GETSPK'));
   await pull(page, speakers.locator('ion-content'));
   await speakersAgain;

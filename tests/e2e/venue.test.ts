@@ -157,7 +157,7 @@ test('the agenda and the lists seen are drawn offline from saved answers; a page
   ] as const;
   for (const [tab, list] of lists) {
     await openTab(page, tab);
-    await expect(page.locator(`${list} ion-card`).first()).toBeVisible();
+    await expect(page.locator(`${list} :is(ion-card, .tap-card)`).first()).toBeVisible();
   }
   const keys = await savedKeys(page);
   expect(keys.map((k) => k.split(' ')[0])).toEqual(['GETBRK', 'GETDEL', 'GETEVT', 'GETSCH', 'GETSPK']);
@@ -174,7 +174,7 @@ test('the agenda and the lists seen are drawn offline from saved answers; a page
   expect(await problems(page), 'schedule offline').toEqual([]);
   for (const [tab, list] of lists) {
     await openTab(page, tab);
-    await expect(page.locator(`${list} ion-card`).first()).toBeVisible();
+    await expect(page.locator(`${list} :is(ion-card, .tap-card)`).first()).toBeVisible();
     await expect(page.locator(`${list} .saved-data-line`)).toHaveText(SAVED_LINE);
   }
 

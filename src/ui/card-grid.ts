@@ -1,6 +1,9 @@
+import './card-grid.css';
 import '@lit-labs/virtualizer';
+import { chevronForward } from 'ionicons/icons';
 import { html, nothing, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { RowGrowth } from '../platform/row-growth.ts';
+import { inlineIcon } from './inline-icon.ts';
 
 /**
  * The cards two by two: each pair is one row of the virtual scroller, and the grid lays the two
@@ -16,6 +19,37 @@ export function pairs<T>(list: readonly T[]): (readonly T[])[] {
 export function cardRow<T>(renderCard: (record: T) => TemplateResult) {
   return (row: readonly T[] | undefined): TemplateResult | typeof nothing =>
     row ? html`<div class="card-row">${row.map(renderCard)}</div>` : nothing;
+}
+
+export interface TapCard {
+  /** The card's own class, beside `tap-card`. */
+  className?: string;
+  /** Drawn before the texts, as Ionic's row draws its start slot. */
+  start?: TemplateResult;
+  title: string;
+  lines: readonly string[];
+  /** The detail arrow at the end of the row. */
+  arrow: boolean;
+  onTap(): void;
+}
+
+/**
+ * A card holding one tappable row with a title and lines under it, drawn as Ionic's card, row and
+ * label in Material mode but of plain elements: a search rebuilds a screenful of cards on every
+ * keystroke, and Ionic's card, row, label, ripple and arrow cost about 20 ms a card on a phone.
+ */
+export function tapCard(card: TapCard): TemplateResult {
+  return html`<div class="tap-card ${card.className ?? ''}">
+    <button type="button" class="tap-card-row" @click=${card.onTap}>
+      ${card.start ?? nothing}
+      <span class="tap-card-text"
+        ><span class="tap-card-title">${card.title}</span>${card.lines.map(
+          (line) => html`<span class="tap-card-line">${line}</span>`,
+        )}</span
+      >
+      ${card.arrow ? inlineIcon(chevronForward, 'tap-card-arrow') : nothing}
+    </button>
+  </div>`;
 }
 
 // Rows are kept by position: a new search reuses the cards already built and changes their texts.
