@@ -26,6 +26,7 @@ export class DelegateListPage extends PageElement {
   @state() fulldelegatesdata: readonly DelegateRecord[] = [];
   @state() queryText = '';
 
+  protected override readonly drawsInOwnTask = true;
   private readonly loadState = new LoadState<DelegateRecord[]>(this, {
     failedLine: 'The delegates could not be loaded. Pull down to try again.',
     failedPullToast: 'The delegates could not be updated.',

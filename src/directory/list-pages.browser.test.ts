@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
+import { nextTask } from '../ui/page-element.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { BreakListPage } from './break-list-page.ts';
 import type { DelegateListPage } from './delegate-list-page.ts';
@@ -214,6 +215,20 @@ describe.each([
     await until(() => expect(cards(page)).toHaveLength(count));
     expect(searchbar(page).value).toBe(inBar);
     expect(requests).toHaveLength(1);
+  });
+
+  it("narrows the list in a task after the keystroke's own", async () => {
+    const { page, requests } = await mountList(tag);
+    requests[0]!.answer(answer);
+    await until(() => expect(cards(page)).toHaveLength(3));
+    searchbar(page).dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'abc' } }));
+    // Every microtask of this task, Lit's update among them.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect((page as SpeakerListPage | DelegateListPage).queryText).toBe('abc');
+    expect(cards(page)).toHaveLength(3);
+    await nextTask();
+    await page.updateComplete;
+    expect(cards(page)).toHaveLength(1);
   });
 
   it('a pull shows the whole new list and leaves the search text in the bar', async () => {

@@ -27,6 +27,7 @@ export class SpeakerListPage extends PageElement {
   @state() fullspeakersdata: readonly SpeakerRecord[] = [];
   @state() queryText = '';
 
+  protected override readonly drawsInOwnTask = true;
   private readonly loadState = new LoadState<SpeakerRecord[]>(this, {
     failedLine: 'The speakers could not be loaded. Pull down to try again.',
     failedPullToast: 'The speakers could not be updated.',
