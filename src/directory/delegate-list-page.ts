@@ -11,6 +11,7 @@ import type { DelegateRecord } from '../../protocol/records.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { cardGrid, cardRow, pairs, tapCard } from '../ui/card-grid.ts';
 import { defineComponents } from '../ui/components.ts';
+import { DrawnInOwnTask } from '../ui/drawn-in-own-task.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
@@ -21,12 +22,11 @@ defineComponents(defineContent, defineRefresher, defineRefresherContent, defineS
 
 /** The conference's delegates as cards, narrowed by name as the attendee types. */
 @customElement('delegate-list-page')
-export class DelegateListPage extends PageElement {
+export class DelegateListPage extends DrawnInOwnTask(PageElement) {
   @state() delegates: readonly DelegateRecord[] = [];
   @state() fulldelegatesdata: readonly DelegateRecord[] = [];
   @state() queryText = '';
 
-  protected override readonly drawsInOwnTask = true;
   private readonly loadState = new LoadState<DelegateRecord[]>(this, {
     failedLine: 'The delegates could not be loaded. Pull down to try again.',
     failedPullToast: 'The delegates could not be updated.',

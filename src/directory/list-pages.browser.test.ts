@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
-import { nextTask } from '../ui/page-element.ts';
+import { nextTask } from '../ui/drawn-in-own-task.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { BreakListPage } from './break-list-page.ts';
 import type { DelegateListPage } from './delegate-list-page.ts';

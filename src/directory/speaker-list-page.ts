@@ -11,6 +11,7 @@ import { live } from 'lit/directives/live.js';
 import type { SpeakerRecord } from '../../protocol/records.ts';
 import { cardGrid, cardRow, pairs, tapCard } from '../ui/card-grid.ts';
 import { defineComponents } from '../ui/components.ts';
+import { DrawnInOwnTask } from '../ui/drawn-in-own-task.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
@@ -22,12 +23,11 @@ defineComponents(defineContent, defineRefresher, defineRefresherContent, defineS
 
 /** Every speaker of the conference as a card, narrowed by name as the attendee types. */
 @customElement('speaker-list-page')
-export class SpeakerListPage extends PageElement {
+export class SpeakerListPage extends DrawnInOwnTask(PageElement) {
   @state() speakers: readonly SpeakerRecord[] = [];
   @state() fullspeakersdata: readonly SpeakerRecord[] = [];
   @state() queryText = '';
 
-  protected override readonly drawsInOwnTask = true;
   private readonly loadState = new LoadState<SpeakerRecord[]>(this, {
     failedLine: 'The speakers could not be loaded. Pull down to try again.',
     failedPullToast: 'The speakers could not be updated.',

@@ -21,18 +21,6 @@ export function deferTitleBarButtons(until: Promise<unknown>): void {
   titleBarButtons ??= until.then(() => import('./title-bar-buttons.ts'));
 }
 
-/** Resolves in a task of its own, after the current task and the ones already queued. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
-
 /**
  * Base of every page: light DOM (Ionic's layout, menus and back buttons need it) and the
  * services container from the root component.
@@ -43,19 +31,6 @@ export class PageElement extends LitElement {
 
   override createRenderRoot(): HTMLElement {
     return this;
-  }
-
-  /**
-   * Set by pages that redraw a long list on every keystroke: after the first drawing, the page
-   * draws its changes in a task after the one that made them. A keystroke's task then ends once the
-   * letter is in the bar, and the list follows in the next: no one task holds the phone for both.
-   */
-  protected readonly drawsInOwnTask: boolean = false;
-
-  protected override scheduleUpdate(): Promise<unknown> | undefined {
-    if (this.drawsInOwnTask && this.hasUpdated) return nextTask().then(() => super.scheduleUpdate());
-    super.scheduleUpdate();
-    return undefined;
   }
 
   override connectedCallback(): void {
