@@ -257,7 +257,7 @@ describe('cards and taps', () => {
       'About abc',
       'Pune',
     ]);
-    expect(card.querySelector('.tap-card-arrow')).toBeNull();
+    expect(card.querySelector('.tap-card-arrowed')).toBeNull();
     card.querySelector<HTMLButtonElement>('button.tap-card-row')!.click();
     await until(() => expect(mounted!.nav.querySelector('speaker-detail-page')).not.toBeNull());
     expect(mounted!.nav.querySelector('speaker-detail-page')!.speakerId).toBe(1);
@@ -276,7 +276,9 @@ describe('cards and taps', () => {
     ]);
     expect(getComputedStyle(card.querySelector('.tap-card-line')!).textOverflow).toBe('ellipsis');
     expect(textOf(card)).not.toContain('+91');
-    expect(card.querySelector('.tap-card-arrow')).not.toBeNull();
+    expect(getComputedStyle(card.querySelector('.tap-card-arrowed')!, '::before').maskImage).toMatch(
+      /^url\("data:image\/svg\+xml/,
+    );
     card.querySelector<HTMLButtonElement>('button.tap-card-row')!.click();
     await until(() => expect(mounted!.nav.querySelector('delegate-detail-page')).not.toBeNull());
     expect(mounted!.nav.querySelector('delegate-detail-page')!.delegateId).toBe(11);

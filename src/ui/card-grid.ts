@@ -3,7 +3,7 @@ import '@lit-labs/virtualizer';
 import { chevronForward } from 'ionicons/icons';
 import { html, nothing, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { RowGrowth } from '../platform/row-growth.ts';
-import { inlineIcon } from './inline-icon.ts';
+import { iconPicture } from './inline-icon.ts';
 
 /**
  * The cards two by two: each pair is one row of the virtual scroller, and the grid lays the two
@@ -33,6 +33,9 @@ export interface TapCard {
   onTap(): void;
 }
 
+// The detail arrow is the row's own picture: an element more a card would build more per screen.
+const ARROW = iconPicture(chevronForward);
+
 /**
  * A card holding one tappable row with a title and lines under it, drawn as Ionic's card, row and
  * label in Material mode but of plain elements: a search rebuilds a screenful of cards on every
@@ -40,14 +43,18 @@ export interface TapCard {
  */
 export function tapCard(card: TapCard): TemplateResult {
   return html`<div class="tap-card ${card.className ?? ''}">
-    <button type="button" class="tap-card-row" @click=${card.onTap}>
+    <button
+      type="button"
+      class="tap-card-row ${card.arrow ? 'tap-card-arrowed' : ''}"
+      style=${card.arrow ? ARROW : ''}
+      @click=${card.onTap}
+    >
       ${card.start ?? nothing}
       <span class="tap-card-text"
         ><span class="tap-card-title">${card.title}</span>${card.lines.map(
           (line) => html`<span class="tap-card-line">${line}</span>`,
         )}</span
       >
-      ${card.arrow ? inlineIcon(chevronForward, 'tap-card-arrow') : nothing}
     </button>
   </div>`;
 }

@@ -18,8 +18,12 @@ function withOutlines(icon: string): string {
  * part of the app's own code and never an answer's value.
  */
 export function inlineIcon(icon: string, className: string): TemplateResult {
+  return html`<span class="inline-icon ${className}" style=${iconPicture(icon)} aria-hidden="true"></span>`;
+}
+
+/** The declaration of `--icon` that paints `icon` (see inlineIcon), for an element's style. */
+export function iconPicture(icon: string): string {
   // A quote would end the CSS string and a '#' the address: both are written escaped.
   const address = withOutlines(icon).replace(/["#]/g, encodeURIComponent);
-  const picture = icon.startsWith('data:image/svg+xml') ? `--icon: url("${address}")` : '';
-  return html`<span class="inline-icon ${className}" style=${picture} aria-hidden="true"></span>`;
+  return icon.startsWith('data:image/svg+xml') ? `--icon: url("${address}")` : '';
 }
