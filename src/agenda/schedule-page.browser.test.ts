@@ -3,6 +3,7 @@ import { Services } from '../app/services.ts';
 import { flush, type PendingRequest, pendingHttp } from '../net/test-http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { AlertButton, Overlays } from '../platform/overlays.ts';
+import { nextTask } from '../ui/drawn-in-own-task.ts';
 import { FAILED_PULL_TOAST_MS } from '../ui/load-state.ts';
 import { type Mounted, mountPage } from '../ui/test-support.ts';
 import { type SchedulePage, SEARCH_PAUSE_MS } from './schedule-page.ts';
@@ -140,6 +141,21 @@ describe('SchedulePage', () => {
     ]);
     expect(page.querySelector('.sched-row img')!.getAttribute('alt')).toBe('Speaker 1');
     expect(alertBox).not.toHaveBeenCalled();
+  });
+
+  it('draws a new answer in a task after the one that brought it', async () => {
+    const { page, requests } = await open();
+    await answer(page, requests[0], record(session(1), session(2)));
+    await eventually(() => expect(rows(page)).toHaveLength(2));
+    void page.updateSchedule(false, false);
+    await microtasks();
+    requests[1]!.answer(record(session(1)));
+    await microtasks();
+    await microtasks();
+    expect(rows(page)).toHaveLength(2);
+    await nextTask();
+    await page.updateComplete;
+    await eventually(() => expect(rows(page)).toHaveLength(1));
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { ScheduleDay, ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { DrawnInOwnTask } from '../ui/drawn-in-own-task.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
 import { PageElement } from '../ui/page-element.ts';
@@ -96,7 +97,7 @@ const isBreak = (session: SessionRecord) => session.type === 'break';
 
 /** One day of the agenda, in the segments All and Favorites, searchable, with the stars. */
 @customElement('schedule-page')
-export class SchedulePage extends PageElement {
+export class SchedulePage extends DrawnInOwnTask(PageElement) {
   dayIndex = 0;
   @state() queryText = '';
   @state() segment: Segment = 'all';

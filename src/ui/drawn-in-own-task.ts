@@ -16,9 +16,10 @@ export function nextTask(): Promise<void> {
 type ElementClass = abstract new (...args: any[]) => LitElement;
 
 /**
- * For pages that redraw a long list on every keystroke: after its first drawing, the page draws its
- * changes in a task after the one that made them. A keystroke's task then ends once the letter is
- * in the bar, and the list follows in the next: no one task holds the phone for both.
+ * For pages that redraw a long list on every keystroke or answer: after its first drawing, the page
+ * draws its changes in a task after the one that made them. A keystroke's task then ends once the
+ * letter is in the bar, and the list follows in the next; rows that a list grows by in an animation
+ * frame are built in a task after the frame: no one task holds the phone for both.
  */
 export function DrawnInOwnTask<T extends ElementClass>(base: T) {
   abstract class Drawn extends base {
