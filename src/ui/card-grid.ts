@@ -38,8 +38,9 @@ const ARROW = iconPicture(chevronForward);
 
 /**
  * A card holding one tappable row with a title and lines under it, drawn as Ionic's card, row and
- * label in Material mode but of plain elements: a search rebuilds a screenful of cards on every
- * keystroke, and Ionic's card, row, label, ripple and arrow cost about 20 ms a card on a phone.
+ * label in Material mode but of plain elements: a search redraws a screenful of cards on every
+ * keystroke, and Ionic's card, row, label, ripple and arrow, each a component of its own, took most
+ * of a keystroke's time on a phone.
  */
 export function tapCard(card: TapCard): TemplateResult {
   return html`<div class="tap-card ${card.className ?? ''}">
