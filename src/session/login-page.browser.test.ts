@@ -249,9 +249,13 @@ describe('LoginPage', () => {
       );
       expect([page.userName, page.authToken, page.userId]).toEqual([EMAIL, token, userId]);
       expect(world.topics).toEqual(['user:authorize', 'user:login']);
-      // The refresh outlives the page: let it finish here rather than in the next test.
+      // The refresh outlives the page: let it finish here rather than in the next test, where it
+      // would re-root that test's nav. A service made now may already hold the stored credentials,
+      // so its log line, not the service, says that it has run.
+      const logged = () => vi.mocked(console.log).mock.calls.map((args) => args.join(' '));
+      await until(() => expect(logged()).toContain(`Login refresh for user id: ${userId}`), 4000);
       const breaks = world.services.get('breakData');
-      await until(() => expect([breaks.authToken, breaks.userId]).toEqual([token, userId]), 4000);
+      expect([breaks.authToken, breaks.userId]).toEqual([token, userId]);
       await until(async () => expect(await activeTags(mounted!.nav)).toEqual(['tabs-page']));
     },
   );
