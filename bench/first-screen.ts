@@ -53,8 +53,14 @@ declare global {
   }
 }
 
+/** The console message by which the page tells the bench that its first screen is usable. */
+const READY_MESSAGE = 'bench: first screen usable';
+
 /**
- * Runs in the page from its first script on: notes the first frame in which `ready` can be tapped.
+ * Runs in the page from its first script on: notes the first frame in which `ready` can be tapped,
+ * and says so on the console. The bench listens there rather than by asking the page, since
+ * Playwright's first question puts its own script into the page: compiling it took the main thread
+ * for about 50 ms at 4× CPU, in the middle of a start that had not finished by the page's load.
  * Kept as text: the TypeScript loader adds helpers to named functions that the page lacks.
  */
 function watchFirstScreen(selector: string): string {
@@ -67,6 +73,7 @@ function watchFirstScreen(selector: string): string {
         const hit = box.width > 0 ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) : null;
         if (hit && (hit === el || el.contains(hit))) {
           window.benchFirstScreen = performance.now();
+          console.debug(${JSON.stringify(READY_MESSAGE)});
           return;
         }
       }
@@ -115,8 +122,12 @@ async function coldLoad(
       uploadThroughput: (NETWORK.upKbps * 1000) / 8,
     });
     await page.addInitScript({ content: watchFirstScreen(start.ready) });
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text() === READY_MESSAGE,
+      timeout: 60_000,
+    });
     await page.goto(start.served.url);
-    await page.waitForFunction(() => window.benchFirstScreen !== undefined, null, { timeout: 60_000 });
+    await ready;
     return await page.evaluate(() => {
       const at = window.benchFirstScreen!;
       const arrived = performance
