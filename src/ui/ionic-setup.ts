@@ -1,4 +1,12 @@
-import '@ionic/core/css/ionic.bundle.css';
+// Ionic's global styles and the only utility classes the pages use (padding, text alignment and
+// wrapping): its display, float, flex and text-case utilities would be parsed and matched by
+// every start for nothing.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
 // Ionic's dark palette whenever the phone is set to dark.
 import '@ionic/core/css/palettes/dark.system.css';
 import './app.css';
