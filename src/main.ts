@@ -11,8 +11,5 @@ app.services = new Services();
 document.querySelector('ion-app')?.append(app);
 
 // The development server makes no worker; a worker there would keep serving old files. The worker
-// fetches every file of the app: it waits until the page has loaded, so as not to slow the first screen.
-if (import.meta.env.PROD) {
-  if (document.readyState === 'complete') registerServiceWorker();
-  else window.addEventListener('load', () => registerServiceWorker(), { once: true });
-}
+// fetches every file of the app: it starts once the first screen is drawn, so as not to slow it.
+if (import.meta.env.PROD) void app.firstScreenDrawn.then(() => registerServiceWorker());

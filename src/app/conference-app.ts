@@ -62,6 +62,14 @@ export class ConferenceApp extends LitElement {
   private firstPageShown!: Promise<void>;
   private menusReady: Promise<MenuController | undefined> = Promise.resolve(undefined);
   private markFirstPageShown!: () => void;
+  private markFirstScreenDrawn!: () => void;
+  /**
+   * Resolves once the first page is drawn with the answers it waits for (or after a wait for them):
+   * what the first screen does not need starts then.
+   */
+  readonly firstScreenDrawn = new Promise<void>((resolve) => {
+    this.markFirstScreenDrawn = resolve;
+  });
   /** As the menus were last switched. */
   private loggedIn = false;
 
@@ -96,6 +104,7 @@ export class ConferenceApp extends LitElement {
       .then(() => Promise.race([loadsSettled(), delay(FIRST_LOADS_WAIT_MS)]))
       .then(afterNextPaint);
     deferTitleBarButtons(firstScreenDrawn);
+    void firstScreenDrawn.then(this.markFirstScreenDrawn);
     this.menusReady = firstScreenDrawn
       .then(() => import('./menu-rows.ts'))
       .then(({ menuController }) => {
