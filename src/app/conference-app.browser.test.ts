@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SavedAnswers } from '../net/saved-answers.ts';
 import { type PendingRequest, pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
+import { FIRST_PAGE_KEY } from '../platform/first-page-hint.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { setUpIonic } from '../ui/ionic-setup.ts';
 import { ConferenceApp, STORE_WAIT_MS } from './conference-app.ts';
@@ -179,6 +180,30 @@ describe('ConferenceApp', () => {
       expect(document.querySelector('about-page .about-contact')?.textContent).toContain('+44 20 7946 0000'),
     );
     expect(events()).toHaveLength(1);
+  });
+
+  it.each<[string, string | null, string, number]>([
+    ['the tabs shown last', 'tabs', '', 1],
+    ['the tabs shown last, at the schedule', 'tabs', '#/tabs-page/conference-schedule', 0],
+    ['the login page shown last', 'login', '', 0],
+    ['no page noted', null, '', 0],
+  ])('asks for the event while the store is still being read: %s', async (_, hint, hash, sent) => {
+    if (hint) localStorage.setItem(FIRST_PAGE_KEY, hint);
+    else localStorage.removeItem(FIRST_PAGE_KEY);
+    try {
+      history.replaceState(null, '', `${location.pathname}${location.search}${hash}`);
+      const silent = new MemoryStore();
+      silent.get = () => new Promise(() => undefined);
+      const fake = pendingHttp();
+      services = new Services({ store: silent, bus: new EventBus(), http: fake.http });
+      app = new ConferenceApp();
+      app.services = services;
+      document.body.append(app);
+      await app.updateComplete;
+      expect(fake.requests.filter((r) => r.url === '/vorn/api/event')).toHaveLength(sent);
+    } finally {
+      localStorage.removeItem(FIRST_PAGE_KEY);
+    }
   });
 
   it('makes the list services at start-up, so that they hold the stored credentials before a page asks', async () => {

@@ -4,7 +4,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { forgetSession, type SessionHolder } from '../net/list-data.ts';
 import { loadsSettled } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
-import { noteFirstPage } from '../platform/first-page-hint.ts';
+import { firstPageShownLast, noteFirstPage } from '../platform/first-page-hint.ts';
 import { afterNextPaint, whenIdle } from '../platform/frames.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
 import { setRootByName, whenIonicReady } from '../ui/navigation.ts';
@@ -85,6 +85,9 @@ export class ConferenceApp extends LitElement {
     // The data services exist from start-up: their credentials, read from the store, have
     // arrived by the time a page first asks them for its list.
     this.sessionHolders();
+    // A phone that showed the tabs last asks for the About page's event while its store is read.
+    if (firstPageShownLast() === 'tabs' && opensOnAboutPage(target))
+      this.services.get('eventConfigData').fetchAhead();
     this.navReady = this.updateComplete.then(async () => {
       const nav = this.rootNav!;
       await whenIonicReady(nav);
@@ -333,7 +336,7 @@ export class ConferenceApp extends LitElement {
     void definePage(rootTag).catch(() => undefined);
     const firstTab = rootTag === 'tabs-page' ? TABS[target?.tabIndex ?? 0]!.root : undefined;
     if (firstTab) void definePage(firstTab).catch(() => undefined);
-    if (firstTab === 'about-page' && !target?.push) this.services.get('eventConfigData').fetchAhead();
+    if (opensOnAboutPage(target)) this.services.get('eventConfigData').fetchAhead();
     if (target?.push) void definePage(target.push.tag).catch(() => undefined);
     return this.setRootPage(rootTag, target?.root.params).then(async () => {
       if (!target?.push || target.tabIndex === undefined) return;
@@ -392,6 +395,12 @@ export class ConferenceApp extends LitElement {
 }
 
 type MenuId = 'loggedInMenu' | 'loggedOutMenu';
+
+/** Whether a logged-in start at this address shows the About page first. */
+function opensOnAboutPage(target: AddressTarget | undefined): boolean {
+  const rootTag = target?.root.tag ?? 'tabs-page';
+  return rootTag === 'tabs-page' && TABS[target?.tabIndex ?? 0]!.root === 'about-page' && !target?.push;
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -15,6 +15,16 @@ interface HintStorage {
   setItem(key: string, value: string): void;
 }
 
+/** The hint as noted, when there is one. */
+export function firstPageShownLast(): FirstPage | undefined {
+  try {
+    const page = (globalThis as { localStorage?: HintStorage }).localStorage?.getItem(FIRST_PAGE_KEY);
+    return page === 'login' || page === 'tabs' ? page : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function noteFirstPage(page: FirstPage): void {
   try {
     const storage = (globalThis as { localStorage?: HintStorage }).localStorage;
