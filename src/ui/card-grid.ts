@@ -3,7 +3,7 @@ import '@lit-labs/virtualizer';
 import { chevronForward } from 'ionicons/icons';
 import { html, nothing, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { RowGrowth } from '../platform/row-growth.ts';
-import { iconPicture } from './inline-icon.ts';
+import { iconPicture } from './icon-mask.ts';
 
 /**
  * The cards two by two: each pair is one row of the virtual scroller, and the grid lays the two

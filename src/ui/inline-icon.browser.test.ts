@@ -1,7 +1,8 @@
-import { calendar, chevronForward, heartOutline } from 'ionicons/icons';
+import { calendar, heartOutline } from 'ionicons/icons';
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { inlineIcon } from './inline-icon.ts';
+import './app.css';
 
 function drawn(icon: string): HTMLElement {
   const host = document.createElement('div');
@@ -11,51 +12,34 @@ function drawn(icon: string): HTMLElement {
 }
 
 describe('an icon drawn in the page', () => {
-  it('carries its picture for the stylesheet to paint, hidden from screen readers', () => {
+  it('is the picture drawn as an SVG of the page, hidden from screen readers', () => {
     const span = drawn(calendar);
     expect(span.className).toBe('inline-icon tab-icon');
     expect(span.getAttribute('aria-hidden')).toBe('true');
-    expect(span.style.getPropertyValue('--icon')).toMatch(/^url\("data:image\/svg\+xml;utf8,<svg /);
+    const svg = span.querySelector('svg')!;
+    expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(svg.getAttribute('viewBox')).toBe('0 0 512 512');
+    expect(svg.querySelector('path')!.getAttribute('d')).toBe(/d='([^']+)'/.exec(calendar)![1]);
+    // Filled in the text's colour, as Ionic's icon element fills it.
+    span.style.color = 'rgb(1, 2, 3)';
+    expect(getComputedStyle(svg.querySelector('path')!).fill).toBe('rgb(1, 2, 3)');
+    span.parentElement!.remove();
+  });
+
+  it('draws an outline with a stroke of the text’s colour and no fill', () => {
+    const span = drawn(heartOutline);
+    span.style.color = 'rgb(1, 2, 3)';
+    const shape = getComputedStyle(span.querySelector('.ionicon-fill-none')!);
+    expect([shape.fill, shape.stroke, shape.strokeWidth]).toEqual(['none', 'rgb(1, 2, 3)', '32px']);
     span.parentElement!.remove();
   });
 
   it.each([
-    [
-      'an outline drawn with its own stroke',
-      chevronForward,
-      "stroke-width='48px' fill='none' stroke='%23000'",
-    ],
-    [
-      "an outline with the element's stroke width",
-      heartOutline,
-      "fill='none' stroke='%23000' stroke-width='32'",
-    ],
-  ])('%s', (_, icon, attributes) => {
+    ['anything but an SVG picture', 'javascript:alert(1)'],
+    ['a picture that does not parse', 'data:image/svg+xml;utf8,<svg><path'],
+  ])('%s: drawn as nothing', (_, icon) => {
     const span = drawn(icon);
-    const style = span.getAttribute('style')!;
-    expect(style).toContain(attributes);
-    expect(style).not.toContain('ionicon-fill-none');
-    span.parentElement!.remove();
-  });
-
-  it.each([
-    [
-      'a quote or a hash in the picture, escaped',
-      'data:image/svg+xml;utf8,<svg fill=\'#000\' a="b"/>',
-      '%23000',
-      '%22b%22',
-    ],
-    ['anything but an SVG picture, left out', 'javascript:alert(1)', undefined, undefined],
-  ])('%s', (_, icon, hash, quote) => {
-    const span = drawn(icon);
-    const style = span.getAttribute('style') ?? '';
-    if (hash) {
-      expect(style).toContain(hash);
-      expect(style).toContain(quote);
-      expect(style.slice(style.indexOf('url("') + 5, style.lastIndexOf('")'))).not.toMatch(/["#]/);
-    } else {
-      expect(style).toBe('');
-    }
+    expect(span.childElementCount).toBe(0);
     span.parentElement!.remove();
   });
 });
