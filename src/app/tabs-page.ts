@@ -5,7 +5,7 @@ import { calendar, card, heart, informationCircle, people } from 'ionicons/icons
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { defineComponents } from '../ui/components.ts';
-import { inlineIcon } from '../ui/inline-icon.ts';
+import { inlineIcon, readIcons } from '../ui/inline-icon.ts';
 import { whenIonicReady } from '../ui/navigation.ts';
 import { TABS, type TabRow } from '../ui/pages.ts';
 import { pageDelegate } from './page-modules.ts';
@@ -20,6 +20,7 @@ const TAB_ICONS: Readonly<Record<string, string>> = {
   card,
   heart,
 };
+readIcons(Object.values(TAB_ICONS));
 
 /** Fired (bubbling) when the tab shown or the page on top of a tab changes. */
 export const TABS_CHANGED = 'conference-tabs-changed';

@@ -5,7 +5,7 @@ import { customElement } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { diag } from '../platform/diagnostics.ts';
 import { defineComponents } from '../ui/components.ts';
-import { inlineIcon } from '../ui/inline-icon.ts';
+import { inlineIcon, readIcons } from '../ui/inline-icon.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
@@ -14,6 +14,7 @@ import { type EventField, type EventRecord, fieldText } from './event-fields.ts'
 
 // The spinner comes with the load state, after the page's own code.
 defineComponents(defineContent);
+readIcons([call, mail, download, navigate]);
 
 interface Supporter {
   /** A fixed heading, or the field whose text is the heading. */

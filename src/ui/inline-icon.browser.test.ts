@@ -1,7 +1,7 @@
-import { calendar, heartOutline } from 'ionicons/icons';
+import { calendar, heartOutline, mailOutline, people } from 'ionicons/icons';
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
-import { inlineIcon } from './inline-icon.ts';
+import { inlineIcon, readIcons } from './inline-icon.ts';
 import './app.css';
 
 function drawn(icon: string): HTMLElement {
@@ -41,5 +41,19 @@ describe('an icon drawn in the page', () => {
     const span = drawn(icon);
     expect(span.childElementCount).toBe(0);
     span.parentElement!.remove();
+  });
+});
+
+describe('icons read together', () => {
+  it('are drawn as each alone, also beside a picture that does not parse', () => {
+    const broken = 'data:image/svg+xml;utf8,<svg><rect';
+    readIcons([mailOutline, broken, people]);
+    expect(drawn(broken).childElementCount).toBe(0);
+    for (const icon of [mailOutline, people]) {
+      const span = drawn(icon);
+      const alone = new DOMParser().parseFromString(icon.slice(icon.indexOf(',') + 1), 'image/svg+xml');
+      expect(span.querySelector('svg')!.isEqualNode(alone.documentElement)).toBe(true);
+      span.parentElement!.remove();
+    }
   });
 });
