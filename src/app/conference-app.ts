@@ -85,9 +85,11 @@ export class ConferenceApp extends LitElement {
     // The data services exist from start-up: their credentials, read from the store, have
     // arrived by the time a page first asks them for its list.
     this.sessionHolders();
-    // A phone that showed the tabs last asks for the About page's event while its store is read.
-    if (firstPageShownLast() === 'tabs' && opensOnAboutPage(target))
-      this.services.get('eventConfigData').fetchAhead();
+    // A phone that showed the tabs last asks for the About page's event while its store is read;
+    // any other start readies the login page's code meanwhile.
+    const shownLast = firstPageShownLast();
+    if (shownLast === 'tabs' && opensOnAboutPage(target)) this.services.get('eventConfigData').fetchAhead();
+    if (shownLast !== 'tabs') void definePage('login-page').catch(() => undefined);
     this.navReady = this.updateComplete.then(async () => {
       const nav = this.rootNav!;
       await whenIonicReady(nav);
