@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { codeSplitting, moduleSideEffects } from './scripts/chunk-groups.ts';
 import { firstPageFiles } from './scripts/first-page-files.ts';
+import { iconModules } from './scripts/icon-modules.ts';
 import { precompress } from './scripts/precompress.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
@@ -14,6 +15,7 @@ const THEME_COLOR = '#1b4f8a';
 export default defineConfig({
   base: './',
   plugins: [
+    iconModules(),
     VitePWA({
       // The app registers the worker itself (src/platform/service-worker.ts), in builds only.
       injectRegister: false,
