@@ -15,10 +15,12 @@ interface HintStorage {
   setItem(key: string, value: string): void;
 }
 
+const hintStorage = () => (globalThis as { localStorage?: HintStorage }).localStorage;
+
 /** The hint as noted, when there is one. */
 export function firstPageShownLast(): FirstPage | undefined {
   try {
-    const page = (globalThis as { localStorage?: HintStorage }).localStorage?.getItem(FIRST_PAGE_KEY);
+    const page = hintStorage()?.getItem(FIRST_PAGE_KEY);
     return page === 'login' || page === 'tabs' ? page : undefined;
   } catch {
     return undefined;
@@ -27,8 +29,7 @@ export function firstPageShownLast(): FirstPage | undefined {
 
 export function noteFirstPage(page: FirstPage): void {
   try {
-    const storage = (globalThis as { localStorage?: HintStorage }).localStorage;
-    if (storage && storage.getItem(FIRST_PAGE_KEY) !== page) storage.setItem(FIRST_PAGE_KEY, page);
+    if (firstPageShownLast() !== page) hintStorage()?.setItem(FIRST_PAGE_KEY, page);
   } catch {
     // Storage refused (a private window, a full disk): the next start fetches the login page's files.
   }
