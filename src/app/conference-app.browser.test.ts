@@ -59,7 +59,10 @@ describe('ConferenceApp', () => {
     out: await menuController.isEnabled('loggedOutMenu'),
   });
 
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  beforeEach(() => {
+    localStorage.removeItem(FIRST_PAGE_KEY);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
   afterEach(() => {
     app?.remove();
     vi.restoreAllMocks();
@@ -205,6 +208,52 @@ describe('ConferenceApp', () => {
       localStorage.removeItem(FIRST_PAGE_KEY);
     }
   });
+
+  it.each<[string, 'login' | 'tabs' | null, boolean, string | null, string]>([
+    ['the tabs shown last, logged in', 'tabs', true, 'tabs-page', 'tabs-page'],
+    ['the tabs shown last, logged out meanwhile', 'tabs', false, 'tabs-page', 'login-page'],
+    ['the login page shown last, logged out', 'login', false, null, 'login-page'],
+    ['the login page shown last, logged in meanwhile', 'login', true, null, 'tabs-page'],
+    ['a new phone', null, false, null, 'login-page'],
+  ])(
+    'draws the tabs of the hint under the splash, and the page the store names: %s',
+    async (_, hint, loggedIn, early, shown) => {
+      if (hint) localStorage.setItem(FIRST_PAGE_KEY, hint);
+      else localStorage.removeItem(FIRST_PAGE_KEY);
+      const splash = document.createElement('div');
+      splash.id = 'splash';
+      document.body.append(splash);
+      try {
+        history.replaceState(null, '', `${location.pathname}${location.search}`);
+        const held = new MemoryStore();
+        let answer!: (loggedIn: boolean) => void;
+        const get = held.get.bind(held);
+        held.get = <T>(key: string) =>
+          key === 'hasLoggedIn'
+            ? (new Promise<boolean>((resolve) => {
+                answer = resolve;
+              }) as Promise<T>)
+            : get<T>(key);
+        services = new Services({ store: held, bus: new EventBus(), http: pendingHttp().http });
+        app = new ConferenceApp();
+        app.services = services;
+        document.body.append(app);
+        if (early) await until(async () => expect((await activeOf(rootNav())).tag).toBe(early));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (!early) expect(await rootNav().getLength()).toBe(0);
+        expect(splash.classList.contains('hidden')).toBe(false);
+        answer(loggedIn);
+        await until(async () => expect((await activeOf(rootNav())).tag).toBe(shown));
+        await until(() => expect(splash.classList.contains('hidden')).toBe(true));
+        expect(await rootNav().getLength()).toBe(1);
+        // The hint follows the store for the next start.
+        expect(localStorage.getItem(FIRST_PAGE_KEY)).toBe(loggedIn ? 'tabs' : 'login');
+      } finally {
+        splash.remove();
+        localStorage.removeItem(FIRST_PAGE_KEY);
+      }
+    },
+  );
 
   it('makes the list services at start-up, so that they hold the stored credentials before a page asks', async () => {
     const made: string[] = [];

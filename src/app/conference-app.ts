@@ -5,6 +5,7 @@ import { forgetSession, type SessionHolder } from '../net/list-data.ts';
 import { loadsSettled } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { firstPageShownLast, noteFirstPage } from '../platform/first-page-hint.ts';
+import { markAppStarted, noteFirstRequest } from '../platform/first-request.ts';
 import { afterNextPaint, whenIdle } from '../platform/frames.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
 import { setRootByName, whenIonicReady } from '../ui/navigation.ts';
@@ -12,9 +13,11 @@ import { deferTitleBarButtons } from '../ui/page-element.ts';
 import { routeByTag, TABS } from '../ui/pages.ts';
 import { type Services, servicesContext } from '../ui/services-context.ts';
 import { type AddressTarget, pageLink, parseAddress } from './address.ts';
+import { aboutPageRequest } from './first-request-note.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
 import type { MenuController } from './menu-rows.ts';
 import { definePage, pageDelegate } from './page-modules.ts';
+import { settings } from './settings.ts';
 import type { TabsPage } from './tabs-page.ts';
 
 /** How long the first page waits for the store to say whether the attendee has logged in. */
@@ -85,11 +88,11 @@ export class ConferenceApp extends LitElement {
     // The data services exist from start-up: their credentials, read from the store, have
     // arrived by the time a page first asks them for its list.
     this.sessionHolders();
-    // A phone that showed the tabs last asks for the About page's event while its store is read;
-    // any other start readies the login page's code meanwhile.
+    // A start without a hint of the tabs readies the login page's code while its store is read.
     const shownLast = firstPageShownLast();
-    if (shownLast === 'tabs' && opensOnAboutPage(target)) this.services.get('eventConfigData').fetchAhead();
     if (shownLast !== 'tabs') void definePage('login-page').catch(() => undefined);
+    // From here on the app sends the About page's request itself, should index.html's script be late.
+    markAppStarted();
     this.navReady = this.updateComplete.then(async () => {
       const nav = this.rootNav!;
       await whenIonicReady(nav);
@@ -110,6 +113,8 @@ export class ConferenceApp extends LitElement {
       .then(afterNextPaint);
     deferTitleBarButtons(firstScreenDrawn);
     void firstScreenDrawn.then(this.markFirstScreenDrawn);
+    // The About page's request, for index.html's script to send on the next start of the tabs.
+    void firstScreenDrawn.then(() => noteFirstRequest(aboutPageRequest(settings.serverBase)));
     this.menusReady = firstScreenDrawn
       .then(() => import('./menu-rows.ts'))
       .then(({ menuController }) => {
@@ -121,8 +126,12 @@ export class ConferenceApp extends LitElement {
         return menuController;
       });
     this.listenToLoginEvents();
-    // The first page waits for the store's answer, so a logged-out start draws no tabs at all.
-    this.storeWait = setTimeout(() => this.showFirstPage(target), STORE_WAIT_MS);
+    // A phone that showed the tabs last draws them and the About page under the splash while its
+    // store is read; the store's answer decides, and the splash stays until then. The About page
+    // needs no credentials, which the list services are still reading. The login page is not drawn
+    // early: drawing it held back the store's answer, which a logged-out start waits for anyway.
+    const early = shownLast === 'tabs' && opensOnAboutPage(target) ? this.showStart(target) : undefined;
+    this.storeWait = setTimeout(() => this.showFirstPage(target, early), STORE_WAIT_MS);
     this.services
       .get('userData')
       .hasLoggedIn()
@@ -133,7 +142,7 @@ export class ConferenceApp extends LitElement {
         noteFirstPage(loggedIn ? 'tabs' : 'login');
         this.enableMenu(loggedIn, true);
         if (loggedIn) {
-          this.showFirstPage(target);
+          this.showFirstPage(target, early);
           return;
         }
         this.dropCopies();
@@ -324,11 +333,11 @@ export class ConferenceApp extends LitElement {
     return next;
   }
 
-  // Once: the store's answer, or the wait for it running out.
-  private showFirstPage(target: AddressTarget | undefined): void {
+  // Once: the store's answer, or the wait for it running out. A start drawn early is taken as it is.
+  private showFirstPage(target: AddressTarget | undefined, early?: Promise<void>): void {
     if (this.firstShown) return;
     this.firstShown = true;
-    void this.showStart(target).finally(this.markFirstPageShown);
+    void (early ?? this.showStart(target)).finally(this.markFirstPageShown);
   }
 
   private showStart(target: AddressTarget | undefined): Promise<void> {

@@ -62,6 +62,15 @@ function isJsonStringOrNumber(text: string): boolean {
   }
 }
 
+/** An action's request as `sendAction` sends it to the server at `base`. */
+export function actionRequest(base: string, action: TextAction, values?: BodyValues) {
+  return {
+    url: base + ACTIONS[action].path,
+    body: actionBody(action, values),
+    headers: [...REQUEST_HEADERS],
+  };
+}
+
 /** POSTs a text action to its path on the server; answers the parsed answer. */
 export function sendAction(http: HttpClient, action: TextAction, values?: BodyValues): Promise<unknown> {
   return http.post(ACTIONS[action].path, actionBody(action, values), REQUEST_HEADERS);

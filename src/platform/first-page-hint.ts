@@ -15,7 +15,8 @@ interface HintStorage {
   setItem(key: string, value: string): void;
 }
 
-const hintStorage = () => (globalThis as { localStorage?: HintStorage }).localStorage;
+/** The page's synchronous storage, when there is one; reading it may throw (storage refused). */
+export const hintStorage = () => (globalThis as { localStorage?: HintStorage }).localStorage;
 
 /** The hint as noted, when there is one. */
 export function firstPageShownLast(): FirstPage | undefined {

@@ -1,3 +1,5 @@
+import { takeSentAhead } from './first-request.ts';
+
 /** One header as added; a name added twice is sent twice (the wire joins them as "a, b"). */
 export type Header = readonly [name: string, value: string];
 
@@ -23,7 +25,11 @@ export class HttpError extends Error {
 }
 
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(
+    // The request that index.html's script sent at start-up is answered by its own answer.
+    private readonly fetchFn: typeof fetch = (url, init) =>
+      takeSentAhead(url, init, (...args) => fetch(...args)) ?? fetch(url, init),
+  ) {}
 
   async post(
     url: string,

@@ -6,7 +6,6 @@ const ATTENDEE = 'attendee@vorn.example';
 const session = async (page: Page) =>
   Promise.all(['hasLoggedIn', 'username', 'authtoken', 'userid'].map((key) => storedValue(page, key)));
 
-/** The pages whose files the start asked for ahead of the app's code, by the phone's last first page. */
 /**
  * The pages whose files the start asked for ahead of the app's code, each with the first page that
  * the phone showed last ("login" or "tabs"); the asking script runs as soon as it arrives.
@@ -95,10 +94,27 @@ test('a new attendee logs in with the mailed code, lands on About with the logge
     'Logout',
   ]);
 
+  // Each event request, and whether the app's code had run when it was sent.
+  await page.addInitScript(() => {
+    const w = window as unknown as { eventRequests: boolean[] };
+    w.eventRequests = [];
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input).endsWith('/vorn/api/event'))
+        w.eventRequests.push(!!customElements.get('conference-app'));
+      return send(input, init);
+    };
+  });
   await page.reload();
   await expect(about).toBeVisible();
   await expect(page.locator('login-page')).toHaveCount(0);
   await expect.poll(() => askedAhead(page)).toEqual(['tabs tabs-page', 'tabs about-page']);
+  // The event was asked for ahead of the app's code, once, and the About page shows that answer.
+  await expect(about.locator('.about-waiting')).toHaveCount(0);
+  await expect(about.locator('.about-contact')).toContainText('info@vorn.example');
+  expect(
+    await page.evaluate(() => (window as unknown as { eventRequests: boolean[] }).eventRequests),
+  ).toEqual([false]);
   await openMenu(page, about, 'loggedInMenu');
   await expect(page.locator('ion-menu#loggedOutMenu')).toBeHidden();
 });
