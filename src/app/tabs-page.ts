@@ -120,11 +120,20 @@ export class TabsPage extends LitElement {
       </footer>`;
   }
 
-  protected override async firstUpdated(): Promise<void> {
+  protected override willUpdate(): void {
+    // The first tab's stack is drawn with the tabs, so that its root page is made as soon as the
+    // stack is ready, while the tabs get ready: one frame sooner than after the tab's selection.
+    if (this.hasUpdated) return;
     this.mySelectedIndex = selectedIndexFor(this.tabIndex);
+    this.navsMade = new Set([TABS[this.mySelectedIndex]!.path]);
+  }
+
+  protected override async firstUpdated(): Promise<void> {
+    const rooted = this.ensureRoot(TABS[this.mySelectedIndex]!);
     await customElements.whenDefined('ion-tabs');
     await whenIonicReady(this.tabs);
     await this.select(this.mySelectedIndex);
+    await rooted;
     this.markReady();
   }
 
