@@ -4,6 +4,7 @@ import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { diag } from '../platform/diagnostics.ts';
+import { afterNextPaint } from '../platform/frames.ts';
 import { defineComponents } from '../ui/components.ts';
 import { inlineIcon, readIcons } from '../ui/inline-icon.ts';
 import { LoadState } from '../ui/load-state.ts';
@@ -127,8 +128,11 @@ export class AboutPage extends PageElement {
     const config = this.services.get('eventConfigData');
     void this.loadState.load(async () => {
       const records = await config.load(false);
-      // Stored even when this page has gone meanwhile.
-      for (const record of records) config.storeRecord(record);
+      // Stored once the answer is drawn (the forty writes and reads held the drawing back), and
+      // even when this page has gone meanwhile.
+      void afterNextPaint().then(() => {
+        for (const record of records) config.storeRecord(record);
+      });
       const last = records[records.length - 1];
       if (last === undefined) throw new Error('The answer holds no event record');
       return last;
