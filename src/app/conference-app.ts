@@ -112,6 +112,7 @@ export class ConferenceApp extends LitElement {
       .then(() => Promise.race([loadsSettled(), delay(FIRST_LOADS_WAIT_MS)]))
       .then(afterNextPaint);
     deferTitleBarButtons(firstScreenDrawn);
+    this.services.get('savedAnswers').holdWritesUntil(firstScreenDrawn);
     void firstScreenDrawn.then(this.markFirstScreenDrawn);
     // The About page's request, for index.html's script to send on the next start of the tabs.
     void firstScreenDrawn.then(() => noteFirstRequest(aboutPageRequest(settings.serverBase)));

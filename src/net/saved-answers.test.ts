@@ -190,6 +190,24 @@ describe('SavedAnswers', () => {
     expect(await round('GETBRK', ANN, OFFLINE)).toEqual({ error: OFFLINE });
   });
 
+  it('holds its writes until told, and writes none that a clear has overtaken meanwhile', async () => {
+    const { saved, store, round } = setUp();
+    let release!: () => void;
+    saved.holdWritesUntil(new Promise<void>((resolve) => (release = resolve)));
+    expect(await round('GETDEL', ANN, [{ id: 1 }])).toEqual({ value: [{ id: 1 }] });
+    expect(store.values.size).toBe(0);
+    release();
+    await flush();
+    expect([...store.values.keys()]).toEqual(['GETDEL {"userid":"7"}']);
+
+    saved.holdWritesUntil(new Promise<void>((resolve) => (release = resolve)));
+    await round('GETBRK', ANN, [{ id: 2 }]);
+    await saved.clear();
+    release();
+    await flush();
+    expect(store.values.size).toBe(0);
+  });
+
   it('a request under way when cleared answers nothing saved', async () => {
     const { saved, send, requests, round } = setUp();
     await round('GETDEL', ANN, [{ id: 1 }]);

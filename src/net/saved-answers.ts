@@ -170,6 +170,7 @@ function actionOf(body: string | Record<string, unknown>): unknown {
 export class SavedAnswers {
   readonly http: HttpClient;
   private generation = 0;
+  private writesHeld: Promise<unknown> = Promise.resolve();
 
   constructor(
     inner: HttpClient,
@@ -184,6 +185,14 @@ export class SavedAnswers {
         return this.networkFirst(inner.post(url, body, headers), action, key, watchesOfRequest());
       },
     };
+  }
+
+  /**
+   * Keeps the answers that arrive until `until` settles, then writes them: the first screen is
+   * drawn before the database of saved answers is opened and written to.
+   */
+  holdWritesUntil(until: Promise<unknown>): void {
+    this.writesHeld = until.catch(() => undefined);
   }
 
   /** Forgets every saved answer. */
@@ -203,7 +212,11 @@ export class SavedAnswers {
       const answer = await sent;
       if (generation === this.generation && ofItsKind(action, answer)) {
         const saved: SavedAnswer = { answer, savedAt: this.now() };
-        this.store.set(key, saved).catch((err: unknown) => diag('Answer not saved: ', err));
+        // An answer that a clear has overtaken meanwhile is not written.
+        void this.writesHeld.then(() => {
+          if (generation !== this.generation) return;
+          this.store.set(key, saved).catch((err: unknown) => diag('Answer not saved: ', err));
+        });
       }
       return answer;
     } catch (err) {
