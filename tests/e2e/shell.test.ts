@@ -24,6 +24,17 @@ test('a first start shows the login page as root with the logged-out menu', asyn
   await expect(page).toHaveURL(/#\/login$/);
 });
 
+test('the splash is drawn in the phone’s light or dark setting', async ({ page, server }) => {
+  for (const [colorScheme, background] of [
+    ['light', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(18, 18, 18)'],
+  ] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.goto(server.url);
+    await expect(page.locator('#splash')).toHaveCSS('background-color', background);
+  }
+});
+
 test('a row tapped while the menu is still sliding open closes it and opens the page', async ({
   page,
   server,
