@@ -15,8 +15,17 @@ interface HintStorage {
   setItem(key: string, value: string): void;
 }
 
-/** The page's synchronous storage, when there is one; reading it may throw (storage refused). */
-export const hintStorage = () => (globalThis as { localStorage?: HintStorage }).localStorage;
+const hintStorage = () => (globalThis as { localStorage?: HintStorage }).localStorage;
+
+/** Writes `value` under `key` of the page's synchronous storage, unless it is there already. */
+export function noteHint(key: string, value: string): void {
+  try {
+    const storage = hintStorage();
+    if (storage && storage.getItem(key) !== value) storage.setItem(key, value);
+  } catch {
+    // Storage refused (a private window, a full disk): the next start goes without the hint.
+  }
+}
 
 /** The hint as noted, when there is one. */
 export function firstPageShownLast(): FirstPage | undefined {
@@ -29,9 +38,5 @@ export function firstPageShownLast(): FirstPage | undefined {
 }
 
 export function noteFirstPage(page: FirstPage): void {
-  try {
-    if (firstPageShownLast() !== page) hintStorage()?.setItem(FIRST_PAGE_KEY, page);
-  } catch {
-    // Storage refused (a private window, a full disk): the next start fetches the login page's files.
-  }
+  noteHint(FIRST_PAGE_KEY, page);
 }

@@ -1,4 +1,4 @@
-import { hintStorage } from './first-page-hint.ts';
+import { noteHint } from './first-page-hint.ts';
 
 /**
  * The request that the first page of a logged-in start sends (the About page's event), noted in the
@@ -40,15 +40,9 @@ export function markAppStarted(): void {
   (globalThis as Record<string, unknown>)[APP_STARTED] = true;
 }
 
-/** Notes `request` for the next start. */
+/** Notes `request` for the next start; without it, that start sends it with the app's code. */
 export function noteFirstRequest(request: FirstRequest): void {
-  try {
-    const storage = hintStorage();
-    const text = JSON.stringify(request);
-    if (storage && storage.getItem(FIRST_REQUEST_KEY) !== text) storage.setItem(FIRST_REQUEST_KEY, text);
-  } catch {
-    // Storage refused: the next start sends the request with the app's code, as before.
-  }
+  noteHint(FIRST_REQUEST_KEY, JSON.stringify(request));
 }
 
 /**
