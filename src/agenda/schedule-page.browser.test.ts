@@ -143,6 +143,22 @@ describe('SchedulePage', () => {
     expect(alertBox).not.toHaveBeenCalled();
   });
 
+  it('scrolled to its end, draws the last rows: the list follows the content that scrolls it', async () => {
+    const { page, requests } = await open();
+    const many = Array.from({ length: 40 }, (_, i) => session(i + 1));
+    await answer(page, requests[0], record(...many));
+    const scroller = await page.querySelector('ion-content')!.getScrollElement();
+    // Scrolled once the list has all its rows and stands still, as a thumb would.
+    await eventually(() => expect(scroller.scrollHeight).toBeGreaterThan(40 * 50));
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+    scroller.scrollTop = scroller.scrollHeight;
+    await eventually(() => expect(rowTitles(page)).toContain('About 40 09:00 \u2014 10:00 Speaker 40'));
+    const last = rows(page).at(-1)!.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    expect(last.bottom).toBeGreaterThan(view.top);
+    expect(last.top).toBeLessThan(view.bottom);
+  });
+
   it('draws a new answer in a task after the one that brought it', async () => {
     const { page, requests } = await open();
     await answer(page, requests[0], record(session(1), session(2)));

@@ -38,6 +38,7 @@ import { addIcons } from 'ionicons';
 import { star, starOutline, warning } from 'ionicons/icons';
 import { RowGrowth } from '../platform/row-growth.ts';
 import { defineComponents } from '../ui/components.ts';
+import { ContentScroller } from '../ui/content-scroller.ts';
 
 defineComponents(
   defineHeader,
@@ -112,6 +113,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
 
   private lines: Line[] = [];
   private readonly growth = new RowGrowth<Line>({ restart: true });
+  private readonly contentScroller = new ContentScroller(this);
   private clashes: Clashes = new Map();
   private linesOf: Shown | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -184,12 +186,16 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
         <ion-list class="sched-list" ?hidden=${this.shownSessions === 0}>
           ${this.isPageLoaded ? nothing : this.agenda.renderStatus()}
           <div class="sched-lines" @visibilityChanged=${this.handleVisible}>
-            ${virtualize({
-              items: this.growth.take(this.lines, () => this.requestUpdate()) as Line[],
-              keyFunction: byPosition,
-              layout: { type: RowLayout },
-              renderItem: (line) => this.renderLine(line),
-            })}
+            ${
+              this.contentScroller.ready
+                ? virtualize({
+                    items: this.growth.take(this.lines, () => this.requestUpdate()) as Line[],
+                    keyFunction: byPosition,
+                    layout: { type: RowLayout },
+                    renderItem: (line) => this.renderLine(line),
+                  })
+                : nothing
+            }
           </div>
         </ion-list>
         <ion-list-header class="sched-none" ?hidden=${!noneLine}>No Favorites Found</ion-list-header>

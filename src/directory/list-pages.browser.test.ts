@@ -190,6 +190,29 @@ describe.each(PAGES)('$tag', ({ tag, answer, shown, toast, failedLine, failedToa
 });
 
 describe.each([
+  { tag: 'speaker-list-page', user_type: undefined },
+  { tag: 'delegate-list-page', user_type: 'D' },
+])('$tag scrolled', ({ tag, user_type }) => {
+  it('to its end, shows the last cards: the grid follows the content that scrolls it', async () => {
+    const { page, requests } = await mountList(tag);
+    requests[0]!.answer(
+      Array.from({ length: 40 }, (_, i) => ({
+        id: i + 1,
+        user_type,
+        last_name: `Name${i + 1}`,
+        first_name: 'X',
+      })),
+    );
+    const scroller = await page.querySelector('ion-content')!.getScrollElement();
+    // Scrolled once the grid has all its rows and stands still, as a thumb would.
+    await until(() => expect(scroller.scrollHeight).toBeGreaterThan(20 * 100));
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+    scroller.scrollTop = scroller.scrollHeight;
+    await until(() => expect(names(page)).toContain('Name40 X'));
+  });
+});
+
+describe.each([
   { tag: 'speaker-list-page', answer: SPEAKERS },
   { tag: 'delegate-list-page', answer: DELEGATES },
 ])('$tag search', ({ tag, answer }) => {

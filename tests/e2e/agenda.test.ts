@@ -27,6 +27,12 @@ test('an attendee searches the agenda, keeps a favourite across a reload, remove
   await expect(schedule.locator('ion-item-divider').first()).toHaveText(
     'Opening : Thursday, 15 November 2018',
   );
+  // The day's last row is drawn once the list is scrolled down to it.
+  await schedule.locator('.sched-row').first().hover();
+  await page.mouse.wheel(0, 5000);
+  await expect(row(schedule, 'Closing drinks reception')).toBeInViewport();
+  await page.mouse.wheel(0, -5000);
+  await expect(row(schedule, 'Welcome to VORN 2018')).toBeInViewport();
 
   await schedule.locator('ion-searchbar input').fill('border');
   await expect(schedule.locator('.sched-row')).toHaveCount(1);
