@@ -8,30 +8,22 @@ import { whenIonicReady } from './navigation.ts';
  * the first screen stay unbuilt.
  */
 export class ContentScroller implements ReactiveController {
-  private drawn = false;
+  ready = false;
   private waiting = false;
 
   constructor(private readonly host: ReactiveControllerHost & Element) {
     host.addController(this);
   }
 
-  get ready(): boolean {
-    if (this.drawn) return true;
-    const content = this.host.querySelector('ion-content');
-    if (!content) return false;
-    if (content.classList.contains('hydrated')) this.drawn = true;
-    else if (!this.waiting) {
-      this.waiting = true;
-      void whenIonicReady(content).then(() => {
-        this.drawn = true;
-        this.host.requestUpdate();
-      });
-    }
-    return this.drawn;
-  }
-
   hostUpdated(): void {
-    // The first drawing makes the content: from then on its readiness can be waited for.
-    void this.ready;
+    // The host's first drawing makes the content: from then on its readiness can be waited for.
+    if (this.waiting) return;
+    const content = this.host.querySelector('ion-content');
+    if (!content) return;
+    this.waiting = true;
+    void whenIonicReady(content).then(() => {
+      this.ready = true;
+      this.host.requestUpdate();
+    });
   }
 }
