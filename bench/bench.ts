@@ -30,7 +30,7 @@ try {
       {
         name: 'logged out',
         served: apps.app,
-        ready: 'ion-nav#app > login-page form[name="OTPForm"] ion-button[type="submit"]',
+        ready: 'ion-nav#app > login-page form[name="OTPForm"] button[type="submit"]',
       },
       {
         name: 'logged in',

@@ -34,7 +34,7 @@ type World = ReturnType<typeof setUp>;
 const input = (page: Element, form: string, name: string) =>
   page.querySelector<HTMLInputElement>(`form[name="${form}"] input[name="${name}"]`)!;
 const button = (page: Element, text: string) =>
-  [...page.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text)!;
+  [...page.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
 const requiredMessages = (page: Element) =>
   [...page.querySelectorAll('.username-required')].map((m) => m.textContent);
 const sheetTexts = (sheet: World['actionSheet']) =>

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -10,9 +9,9 @@ import { PageElement, titleBar } from '../ui/page-element.ts';
 import { loadSpinner, loadSpinnerWhenIdle } from '../ui/spinner.ts';
 import type { UserId } from './user-data.ts';
 
-// The fields are the platform's own inputs in rows drawn as Ionic's (app.css): Ionic's input and
-// list row components weigh more than the rest of this page, the first screen of every new attendee.
-defineComponents(defineButton, defineContent);
+// The fields and buttons are the platform's own, drawn as Ionic's (app.css): Ionic's input, list row
+// and button components weigh more than the rest of this page, the first screen of every new attendee.
+defineComponents(defineContent);
 
 export const INVALID_USERNAME = 'Invalid UserName. Please enter registered EmailId as UserName';
 export const INVALID_OTP = 'Invalid OTP. Please enter proper OTP Received via email';
@@ -103,13 +102,14 @@ export class LoginPage extends PageElement {
           </div>
           ${required}
           <div class="ion-text-center">
-            <ion-button
-              class="generate-otp"
+            <button
+              class="md-button generate-otp"
               type="submit"
               aria-disabled=${waiting ? 'true' : 'false'}
               style=${waiting ? 'min-width: 50%; opacity: 0.65; pointer-events: none' : 'min-width: 50%'}
-              >Generate OTP</ion-button
             >
+              Generate OTP
+            </button>
             ${waiting ? html`<div><ion-spinner aria-label="Loading"></ion-spinner></div>` : nothing}
           </div>
         </form>
@@ -139,7 +139,7 @@ export class LoginPage extends PageElement {
             </label>
           </div>
           <div class="ion-text-center">
-            <ion-button type="submit" style="min-width: 50%">Login</ion-button>
+            <button class="md-button" type="submit" style="min-width: 50%">Login</button>
           </div>
         </form>
       </ion-content>`;

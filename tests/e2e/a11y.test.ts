@@ -157,11 +157,13 @@ test('the keyboard reaches the login form in reading order, with focus shown', a
       const host = el?.closest('ion-button, ion-menu-button') ?? el;
       if (!host) return 'nothing';
       // Ionic marks keyboard focus with these classes and draws it from them; a field draws its
-      // focus line as a shadow.
+      // focus line as a shadow, a button of the platform an outline.
       const drawn =
         host.localName === 'input'
           ? getComputedStyle(host).boxShadow !== 'none'
-          : host.matches('.ion-focused, .has-focus');
+          : host.localName === 'button'
+            ? host.matches(':focus-visible') && getComputedStyle(host).outlineStyle !== 'none'
+            : host.matches('.ion-focused, .has-focus');
       const shown = drawn ? '' : ' (focus not shown)';
       if (host.localName === 'ion-menu-button') return `menu button${shown}`;
       if (host.localName === 'input') return `${host.getAttribute('name')}${shown}`;
