@@ -89,6 +89,8 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 900,
     cssMinify: 'esbuild',
+    // Every browser the app targets preloads modules itself; the polyfill would only add bytes.
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { codeSplitting }, treeshake: { moduleSideEffects } },
   },
   server: { port: 5173 },
