@@ -5,6 +5,7 @@ import { codeSplitting, moduleSideEffects } from './scripts/chunk-groups.ts';
 import { firstPageFiles } from './scripts/first-page-files.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 import { precompress } from './scripts/precompress.ts';
+import { HAS_LOGGED_IN } from './src/session/user-data.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
 const chromium = findChromium();
@@ -76,11 +77,15 @@ export default defineConfig({
         ],
       },
     }),
-    // What a start shows first: the login page, or the tabs with the About page.
-    firstPageFiles({
-      login: ['/src/session/login-page.ts'],
-      tabs: ['/src/app/tabs-page.ts', '/src/event/about-page.ts'],
-    }),
+    // What a start shows first: the login page, or the tabs with the About page, which the
+    // store's answer decides.
+    firstPageFiles(
+      {
+        login: ['/src/session/login-page.ts'],
+        tabs: ['/src/app/tabs-page.ts', '/src/event/about-page.ts'],
+      },
+      [HAS_LOGGED_IN],
+    ),
     precompress(),
   ],
   // Ionic's stylesheet uses :host-context, which the default CSS minifier warns about line by line.

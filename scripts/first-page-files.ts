@@ -2,6 +2,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { FIRST_PAGE_KEY, type FirstPage } from '../src/platform/first-page-hint.ts';
 import { sendAheadSource } from '../src/platform/first-request.ts';
+import { earlyStoreSource } from '../src/platform/kv-store.ts';
 
 /** The modules of each first page: a new attendee's login page, or the tabs with the About page. */
 export type FirstPageModules = Record<FirstPage, string[]>;
@@ -25,11 +26,12 @@ function filesOf(chunks: OutputChunk[], modules: string[]): string[] {
 /**
  * Writes a small script, loaded by index.html beside the app's code, that asks at once for the
  * files of the first page the phone showed last (the hint of src/platform/first-page-hint.ts):
- * the page then arrives with the frame instead of a round trip after the app has read its store.
+ * the page then arrives with the frame instead of a round trip after the app has read its store,
+ * which the script opens too, reading `storeReads` (src/platform/kv-store.ts).
  * Files the HTML loads anyway are left out; any other start asks for the login page's. A start of
  * the tabs also sends the request that the app noted for its first page (src/platform/first-request.ts).
  */
-export function firstPageFiles(pages: FirstPageModules): Plugin {
+export function firstPageFiles(pages: FirstPageModules, storeReads: readonly string[]): Plugin {
   return {
     name: 'first-page-files',
     apply: 'build',
@@ -51,7 +53,7 @@ export function firstPageFiles(pages: FirstPageModules): Plugin {
             .map((file) => `./${file}`),
         ]),
       );
-      const source = `(()=>{const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";for(const h of f[p]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=p;document.head.append(l)}${sendAheadSource('p')}})();\n`;
+      const source = `(()=>{${earlyStoreSource(storeReads)}const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";for(const h of f[p]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=p;document.head.append(l)}${sendAheadSource('p')}})();\n`;
       const script = this.getFileName(this.emitFile({ type: 'asset', name: 'first-page.js', source }));
       // Async: it runs as soon as it arrives, without holding the page's parsing back.
       html.source = page.replace(
