@@ -313,6 +313,8 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
   }
 
   protected override firstUpdated(): void {
+    // The session's details come into being with the first schedule.
+    this.services.get('sessionDetailData');
     this.updateSchedule(false);
   }
 

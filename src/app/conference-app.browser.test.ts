@@ -269,6 +269,23 @@ describe('ConferenceApp', () => {
     await until(() => expect(services.get('scheduleData').authToken).toBe('"tok"'));
   });
 
+  it('makes the detail services with the first schedule and the first speaker list, not at start-up', async () => {
+    await start({ hasLoggedIn: true, authtoken: '"tok"', userid: 7 });
+    const tabs = await until(async () => {
+      const active = await activeOf(rootNav());
+      expect(active.tag).toBe('tabs-page');
+      return active.element as TabsPage;
+    });
+    await tabs.whenReady();
+    const detailsMade = () => [services.made('sessionDetailData'), services.made('speakerDetailData')];
+    expect(detailsMade()).toEqual([undefined, undefined]);
+    await app.openPage(entry('Schedule'));
+    await until(() => expect(services.made('sessionDetailData')).toBeDefined());
+    expect(services.made('speakerDetailData')).toBeUndefined();
+    await app.openPage(entry('Speakers'));
+    await until(() => expect(services.made('speakerDetailData')).toBeDefined());
+  });
+
   it.each<[Topic, boolean]>([
     ['user:login', true],
     ['user:authorize', true],

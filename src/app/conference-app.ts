@@ -85,8 +85,9 @@ export class ConferenceApp extends LitElement {
     if (this.started) return;
     this.started = true;
     const target = parseAddress(location.hash);
-    // The data services exist from start-up: their credentials, read from the store, have
-    // arrived by the time a page first asks them for its list.
+    // The list services exist from start-up: their credentials, read from the store, have
+    // arrived by the time a page first asks them for its list. The detail services come with
+    // their pages, and read the credentials at each load.
     this.sessionHolders();
     // A start without a hint of the tabs readies the login page's code while its store is read.
     const shownLast = firstPageShownLast();
@@ -309,13 +310,13 @@ export class ConferenceApp extends LitElement {
 
   /** Every service that holds something of the attendee: cleared on logout, copies dropped at login. */
   private sessionHolders(): SessionHolder[] {
+    const details = [this.services.made('speakerDetailData'), this.services.made('sessionDetailData')];
     return [
       this.services.get('breakData'),
       this.services.get('scheduleData'),
       this.services.get('speakerData'),
       this.services.get('delegateData'),
-      this.services.get('speakerDetailData'),
-      this.services.get('sessionDetailData'),
+      ...details.filter((service) => service !== undefined),
     ];
   }
 

@@ -45,14 +45,19 @@ const factories: Factories = {
  * Tests pass ready-made instances (fakes) for any of them.
  */
 export class Services implements ServiceContainer {
-  private readonly made = new Map<keyof ServiceInstances, unknown>();
+  private readonly instances = new Map<keyof ServiceInstances, unknown>();
 
   constructor(given: Partial<ServiceInstances> = {}) {
-    for (const [key, value] of Object.entries(given)) this.made.set(key as keyof ServiceInstances, value);
+    for (const [key, value] of Object.entries(given))
+      this.instances.set(key as keyof ServiceInstances, value);
   }
 
   get<K extends keyof ServiceInstances>(key: K): ServiceInstances[K] {
-    if (!this.made.has(key)) this.made.set(key, factories[key](this));
-    return this.made.get(key) as ServiceInstances[K];
+    if (!this.instances.has(key)) this.instances.set(key, factories[key](this));
+    return this.instances.get(key) as ServiceInstances[K];
+  }
+
+  made<K extends keyof ServiceInstances>(key: K): ServiceInstances[K] | undefined {
+    return this.instances.get(key) as ServiceInstances[K] | undefined;
   }
 }

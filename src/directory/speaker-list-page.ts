@@ -73,6 +73,8 @@ export class SpeakerListPage extends DrawnInOwnTask(PageElement) {
   );
 
   protected override firstUpdated(): void {
+    // A speaker's details come into being with the first speaker list.
+    this.services.get('speakerDetailData');
     void this.loadState.load(() => this.services.get('speakerData').load(true).then(records));
   }
 

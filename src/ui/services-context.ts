@@ -48,6 +48,8 @@ export interface ServiceInstances {
 /** The services container that pages read: each service is made when first asked for. */
 export interface Services {
   get<K extends keyof ServiceInstances>(key: K): ServiceInstances[K];
+  /** The service if it has been made; makes nothing. */
+  made<K extends keyof ServiceInstances>(key: K): ServiceInstances[K] | undefined;
 }
 
 export const servicesContext = createContext<Services>(Symbol('services'));
