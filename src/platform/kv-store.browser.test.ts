@@ -70,10 +70,13 @@ describe('IndexedDB key-value store', () => {
       db: Promise.reject(new Error('refused')),
       reads: { hasLoggedIn: Promise.reject(new Error('refused')) },
     };
+    const open = vi.spyOn(indexedDB, 'open');
     const store = createIdbStore(name);
     expect(await store.get('hasLoggedIn')).toBeUndefined();
     void store.set('hasLoggedIn', true);
     expect(await store.get('hasLoggedIn')).toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
 
     // A new phone: the page's opening creates the database as the store lays it out.
     const fresh = `test-${crypto.randomUUID()}`;

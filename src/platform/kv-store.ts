@@ -28,7 +28,7 @@ interface EarlyStore {
     transaction(store: string, mode: Parameters<UseStore>[0]): { objectStore(store: string): ObjectStore };
   }>;
   /** The values of the keys read at once, each taken by the first read of its key. */
-  reads: Record<string, Promise<unknown> | undefined>;
+  reads: Record<string, Promise<unknown>>;
 }
 
 /**
@@ -57,12 +57,16 @@ export function createIdbStore(dbName = APP_DB, storeName = APP_STORE): Clearabl
   const use = () => {
     if (!store) {
       const opened = early?.db;
-      // Should the script's opening have failed, the store opens the database itself.
+      // Should the script's opening have failed, the store opens the database itself, once.
+      let own: UseStore | undefined;
       store = opened
         ? (mode, callback) =>
             opened.then(
               (db) => callback(db.transaction(storeName, mode).objectStore(storeName)),
-              () => createStore(dbName, storeName)(mode, callback),
+              () => {
+                own ??= createStore(dbName, storeName);
+                return own(mode, callback);
+              },
             )
         : createStore(dbName, storeName);
     }
@@ -70,28 +74,27 @@ export function createIdbStore(dbName = APP_DB, storeName = APP_STORE): Clearabl
   };
   // A read made ahead holds the value from before this store's first write: once something is
   // written, every read goes to the database, in order with the write.
-  const forgetReads = () => {
-    if (early) early.reads = {};
+  let ahead: Record<string, Promise<unknown>> = { ...early?.reads };
+  const written = () => {
+    ahead = {};
   };
   return {
     get: <T>(key: string) => {
-      const ahead = early?.reads[key] as Promise<T | undefined> | undefined;
-      if (ahead) {
-        early!.reads[key] = undefined;
-        return ahead.catch(() => get<T>(key, use()));
-      }
-      return get<T>(key, use());
+      const read = ahead[key] as Promise<T | undefined> | undefined;
+      if (!read) return get<T>(key, use());
+      delete ahead[key];
+      return read.catch(() => get<T>(key, use()));
     },
     set: (key, value) => {
-      forgetReads();
+      written();
       return set(key, value, use());
     },
     remove: (key) => {
-      forgetReads();
+      written();
       return del(key, use());
     },
     clear: () => {
-      forgetReads();
+      written();
       return clear(use());
     },
   };
