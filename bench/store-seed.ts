@@ -2,6 +2,7 @@ import type { Page } from 'playwright';
 import { aboutPageRequest } from '../src/app/first-request-note.ts';
 import { FIRST_PAGE_KEY } from '../src/platform/first-page-hint.ts';
 import { FIRST_REQUEST_KEY } from '../src/platform/first-request.ts';
+import { APP_DB, APP_STORE } from '../src/platform/kv-store.ts';
 
 /**
  * Puts entries in the app's key-value store, from an address of the app's origin that is not the
@@ -20,14 +21,14 @@ export async function seedStore(page: Page, appUrl: string, entries: Record<stri
     for (const [key, value] of notes) localStorage.setItem(key, value);
   }, notes);
   await page.evaluate(
-    (entries) =>
+    ({ entries, db, name }) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('vorn-conference');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        const open = indexedDB.open(db);
+        open.onupgradeneeded = () => open.result.createObjectStore(name);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction('keyval', 'readwrite');
-          for (const [key, value] of Object.entries(entries)) tx.objectStore('keyval').put(value, key);
+          const tx = open.result.transaction(name, 'readwrite');
+          for (const [key, value] of Object.entries(entries)) tx.objectStore(name).put(value, key);
           tx.oncomplete = () => {
             open.result.close();
             resolve();
@@ -35,6 +36,6 @@ export async function seedStore(page: Page, appUrl: string, entries: Record<stri
           tx.onerror = () => reject(tx.error);
         };
       }),
-    entries,
+    { entries, db: APP_DB, name: APP_STORE },
   );
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
+import { APP_DB, APP_STORE } from '../../src/platform/kv-store.ts';
 
 interface Mail {
   to: string;
@@ -218,19 +219,19 @@ export async function login(page: Page, server: TestServer, email = 'attendee@vo
 /** A value the app has written to its key-value store. */
 export function storedValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
-    (key) =>
+    ({ key, db: dbName, name }) =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('vorn-conference');
+        const open = indexedDB.open(dbName);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('keyval')) return resolve(undefined);
-          const get = db.transaction('keyval').objectStore('keyval').get(key);
+          if (!db.objectStoreNames.contains(name)) return resolve(undefined);
+          const get = db.transaction(name).objectStore(name).get(key);
           get.onsuccess = () => resolve(get.result);
           get.onerror = () => reject(get.error);
         };
       }),
-    key,
+    { key, db: APP_DB, name: APP_STORE },
   );
 }
 
