@@ -27,9 +27,8 @@ function filesOf(chunks: OutputChunk[], modules: string[]): string[] {
  * Writes a small script, loaded by index.html beside the app's code, that asks at once for the
  * files of the first page the phone showed last (the hint of src/platform/first-page-hint.ts):
  * the page then arrives with the frame instead of a round trip after the app has read its store.
- * Any start but one of the tabs also opens the store and reads `storeReads` (src/platform/kv-store.ts),
- * whose answer a logged-out start waits for; a start of the tabs draws them while its store is read,
- * and an early answer would only lift the splash sooner, over an About page still being drawn.
+ * It also opens the store and reads `storeReads` (src/platform/kv-store.ts), whose answer every
+ * start waits for before it lifts the splash.
  * Files the HTML loads anyway are left out; any other start asks for the login page's. A start of
  * the tabs also sends the request that the app noted for its first page (src/platform/first-request.ts).
  */
@@ -55,7 +54,7 @@ export function firstPageFiles(pages: FirstPageModules, storeReads: readonly str
             .map((file) => `./${file}`),
         ]),
       );
-      const source = `(()=>{const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";if(p==="login"){${earlyStoreSource(storeReads)}}for(const h of f[p]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=p;document.head.append(l)}${sendAheadSource('p')}})();\n`;
+      const source = `(()=>{const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";${earlyStoreSource(storeReads)}for(const h of f[p]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=p;document.head.append(l)}${sendAheadSource('p')}})();\n`;
       const script = this.getFileName(this.emitFile({ type: 'asset', name: 'first-page.js', source }));
       // Async: it runs as soon as it arrives, without holding the page's parsing back.
       html.source = page.replace(
