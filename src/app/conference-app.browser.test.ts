@@ -32,7 +32,11 @@ describe('ConferenceApp', () => {
   let saved: MemoryStore;
   let requests: PendingRequest[];
 
-  async function start(stored: Record<string, unknown> = {}, hash = '') {
+  async function start(
+    stored: Record<string, unknown> = {},
+    hash = '',
+    prepare: (services: Services) => void = () => undefined,
+  ) {
     history.replaceState(null, '', `${location.pathname}${location.search}${hash}`);
     store = new MemoryStore();
     for (const [k, v] of Object.entries(stored)) store.values.set(k, v);
@@ -47,6 +51,7 @@ describe('ConferenceApp', () => {
       http: fake.http,
       savedAnswers: new SavedAnswers(fake.http, saved),
     });
+    prepare(services);
     app = new ConferenceApp();
     app.services = services;
     document.body.append(app);
@@ -75,9 +80,10 @@ describe('ConferenceApp', () => {
         for (const node of change.addedNodes) if (node instanceof Element) drawn.push(node.localName);
     });
     watch.observe(document.body, { childList: true, subtree: true });
-    await start({}, '#/tabs-page/conference-schedule');
+    await start({}, '#/tabs-page/conference-schedule', (services) => {
+      services.get('scheduleData').retFullDataAll = { schedule: [] };
+    });
     const schedule = services.get('scheduleData');
-    schedule.retFullDataAll = { schedule: [] };
     await until(async () => expect((await activeOf(rootNav())).tag).toBe('login-page'));
     await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
     expect(schedule.retFullDataAll).toBeUndefined();

@@ -8,7 +8,7 @@ import { firstPageShownLast, noteFirstPage } from '../platform/first-page-hint.t
 import { markAppStarted, noteFirstRequest } from '../platform/first-request.ts';
 import { afterNextPaint, whenIdle } from '../platform/frames.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
-import { setRootByName, whenIonicReady } from '../ui/navigation.ts';
+import { drawPageAhead, setRootByName, whenIonicReady } from '../ui/navigation.ts';
 import { deferTitleBarButtons } from '../ui/page-element.ts';
 import { routeByTag, TABS } from '../ui/pages.ts';
 import { type Services, servicesContext } from '../ui/services-context.ts';
@@ -28,6 +28,8 @@ const MENU_ROWS_PER_STEP = 3;
 
 /** How long the menus wait for the first page's answers before they load anyway. */
 const FIRST_LOADS_WAIT_MS = 1000;
+
+const NEVER = new Promise<never>(() => undefined);
 
 /**
  * The root component: the split view with the two side menus and the root navigation "app".
@@ -65,6 +67,13 @@ export class ConferenceApp extends LitElement {
   private firstPageShown!: Promise<void>;
   private menusReady: Promise<MenuController | undefined> = Promise.resolve(undefined);
   private markFirstPageShown!: () => void;
+  /** The first page drawn, in place or ahead of its nav: the splash is lifted then. */
+  private firstPageDrawn!: Promise<void>;
+  private markFirstPageDrawn!: () => void;
+  /** Resolves once the first page drawn ahead of the root nav is drawn; never when none was. */
+  private rootAhead: Promise<unknown> = NEVER;
+  /** The code of the page that the start most likely shows first. */
+  private firstPageCode: Promise<unknown> = Promise.resolve();
   private markFirstScreenDrawn!: () => void;
   /**
    * Resolves once the first page is drawn with the answers it waits for (or after a wait for them):
@@ -89,9 +98,10 @@ export class ConferenceApp extends LitElement {
     // arrived by the time a page first asks them for its list. The detail services come with
     // their pages, and read the credentials at each load.
     this.sessionHolders();
-    // A start without a hint of the tabs readies the login page's code while its store is read.
+    // A start without a hint of the tabs readies the login page's code while its store is read;
+    // the frame is drawn once it is there (scheduleUpdate).
     const shownLast = firstPageShownLast();
-    if (shownLast !== 'tabs') void definePage('login-page').catch(() => undefined);
+    if (shownLast !== 'tabs') this.firstPageCode = definePage('login-page').catch(() => undefined);
     // From here on the app sends the About page's request itself, should index.html's script be late.
     markAppStarted();
     this.navReady = this.updateComplete.then(async () => {
@@ -102,6 +112,9 @@ export class ConferenceApp extends LitElement {
     this.firstShown = false;
     this.firstPageShown = new Promise((resolve) => {
       this.markFirstPageShown = resolve;
+    });
+    this.firstPageDrawn = new Promise((resolve) => {
+      this.markFirstPageDrawn = resolve;
     });
     this.platformReady();
     // What the first screen does not show before it is usable comes after it: after the first page
@@ -149,12 +162,20 @@ export class ConferenceApp extends LitElement {
         }
         this.dropCopies();
         this.firstShown = true;
-        void this.setRootPage('login-page').finally(this.markFirstPageShown);
+        this.rootAhead = this.drawRootAhead('login-page');
+        this.whenShown(this.setRootPage('login-page'));
         // Before a login only the event's public record is asked for (by the support or map page), and
         // not before the first screen: the saved answers' database opens after it.
         void this.firstPageShown.then(() => this.services.get('savedAnswers').clear());
       });
     window.addEventListener('hashchange', this.handleHashChange);
+  }
+
+  // The frame waits for its first page's code: the two are then drawn in the same frame, where
+  // the page would otherwise come a frame or two after the frame.
+  protected override async scheduleUpdate(): Promise<void> {
+    if (!this.hasUpdated) await this.firstPageCode;
+    super.scheduleUpdate();
   }
 
   override disconnectedCallback(): void {
@@ -257,7 +278,7 @@ export class ConferenceApp extends LitElement {
   /** Hides the splash once the platform is ready and the first page is drawn. */
   platformReady(): void {
     void platformReady()
-      .then(() => this.firstPageShown)
+      .then(() => this.firstPageDrawn)
       .then(() => hideSplash());
   }
 
@@ -339,18 +360,41 @@ export class ConferenceApp extends LitElement {
   private showFirstPage(target: AddressTarget | undefined, early?: Promise<void>): void {
     if (this.firstShown) return;
     this.firstShown = true;
-    void (early ?? this.showStart(target)).finally(this.markFirstPageShown);
+    this.whenShown(early ?? this.showStart(target));
+  }
+
+  // The first page counts as drawn when its nav has shown it, or sooner when it was drawn ahead.
+  private whenShown(shown: Promise<unknown>): void {
+    const settled = shown.then(
+      () => undefined,
+      (err: unknown) => diag("Didn't show the first page: ", err),
+    );
+    void settled.then(this.markFirstPageShown);
+    void Promise.race([settled, this.rootAhead]).then(this.markFirstPageDrawn, this.markFirstPageDrawn);
+  }
+
+  /** Draws the first page in the root nav while the nav is drawn; see drawPageAhead. */
+  private drawRootAhead(tag: string, params?: Record<string, unknown>): Promise<unknown> {
+    return this.updateComplete
+      .then(() => (this.rootNav ? drawPageAhead(this.rootNav, tag, definePage, params) : undefined))
+      .then(
+        (page) => (page ? undefined : NEVER),
+        () => NEVER,
+      );
   }
 
   private showStart(target: AddressTarget | undefined): Promise<void> {
     const rootTag = target?.root.tag ?? 'tabs-page';
     // The root page's code is asked for now, not when the nav is ready; the pages inside the tabs
     // load alongside the tab container, not after it.
-    void definePage(rootTag).catch(() => undefined);
+    const rootCode = definePage(rootTag);
     const firstTab = rootTag === 'tabs-page' ? TABS[target?.tabIndex ?? 0]!.root : undefined;
-    if (firstTab) void definePage(firstTab).catch(() => undefined);
+    this.firstPageCode = Promise.all([rootCode, firstTab ? definePage(firstTab) : undefined]).catch(
+      () => undefined,
+    );
     if (opensOnAboutPage(target)) this.services.get('eventConfigData').fetchAhead();
     if (target?.push) void definePage(target.push.tag).catch(() => undefined);
+    else this.rootAhead = this.drawRootAhead(rootTag, target?.root.params);
     return this.setRootPage(rootTag, target?.root.params).then(async () => {
       if (!target?.push || target.tabIndex === undefined) return;
       const tabs = await this.shownTabs();

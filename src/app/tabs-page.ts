@@ -6,9 +6,9 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { defineComponents } from '../ui/components.ts';
 import { inlineIcon, readIcons } from '../ui/inline-icon.ts';
-import { whenIonicReady } from '../ui/navigation.ts';
+import { drawPageAhead, whenIonicReady } from '../ui/navigation.ts';
 import { TABS, type TabRow } from '../ui/pages.ts';
-import { pageDelegate } from './page-modules.ts';
+import { definePage, pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
 
 defineComponents(defineTabs, defineTab, defineNav);
@@ -170,6 +170,7 @@ export class TabsPage extends LitElement {
         await this.updateComplete;
         const nav = this.navAt(tab.position);
         if (!nav) return;
+        void drawPageAhead(nav, tab.root, definePage).catch(() => undefined);
         await whenIonicReady(nav);
         if ((await nav.getLength()) === 0) await nav.setRoot(tab.root);
       })();

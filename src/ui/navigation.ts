@@ -36,7 +36,12 @@ export async function pushByName(nav: HTMLIonNavElement, name: RouteName, params
   await nav.push(route.tag, params);
 }
 
-/** Resolves once an Ionic element is defined and has rendered (the custom-elements build has no componentOnReady). */
+/**
+ * Resolves once an Ionic element is defined and has loaded. The custom-elements build has no
+ * componentOnReady; it marks a loaded element "hydrated", in the same task, so the wait ends there
+ * rather than a frame later. An element out of the document is only given a frame, as it may
+ * never load.
+ */
 export async function whenIonicReady(el: HTMLElement): Promise<void> {
   await customElements.whenDefined(el.localName);
   const ready = (el as { componentOnReady?: () => Promise<unknown> }).componentOnReady;
@@ -44,12 +49,83 @@ export async function whenIonicReady(el: HTMLElement): Promise<void> {
     await ready.call(el);
     return;
   }
-  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+  if (el.classList.contains('hydrated')) return;
+  if (!el.isConnected) {
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!el.classList.contains('hydrated')) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+/**
+ * Draws a nav's first page before the nav is ready, so that the nav and the page are drawn in the
+ * same frame instead of one after the other. The nav's first `setRoot` of the same tag takes the
+ * page as it stands (see `pageLoadingDelegate`). Does nothing when the nav holds a page already.
+ * Resolves with the page once it and everything in it is drawn; undefined when nothing was drawn.
+ */
+export async function drawPageAhead(
+  nav: HTMLElement,
+  tag: string,
+  definePage: (tag: string) => Promise<void>,
+  props?: object,
+): Promise<HTMLElement | undefined> {
+  await definePage(tag);
+  if (nav.firstElementChild) return undefined;
+  const el = nav.ownerDocument.createElement(tag);
+  el.dataset.ahead = '';
+  el.classList.add('ion-page');
+  if (props) Object.assign(el, props);
+  nav.appendChild(el);
+  await whenDrawn(el);
+  return el;
+}
+
+/** The page of this tag drawn ahead in `container`; other pages drawn ahead there are removed. */
+function takePageAhead(container: HTMLElement, tag: string | HTMLElement): HTMLElement | undefined {
+  let taken: HTMLElement | undefined;
+  for (const child of [...container.children]) {
+    if (!(child instanceof HTMLElement) || child.dataset.ahead === undefined) continue;
+    delete child.dataset.ahead;
+    if (!taken && child.localName === tag) taken = child;
+    else child.remove();
+  }
+  return taken;
+}
+
+/**
+ * Resolves once an element and everything in it is drawn: its own (Lit) elements, also those
+ * that their drawing adds, and every defined Ionic element. Ionic elements whose code has not come
+ * yet are not waited for.
+ */
+export async function whenDrawn(root: HTMLElement): Promise<void> {
+  const waited = new Set<Element>();
+  for (;;) {
+    const pending: Promise<unknown>[] = [];
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      if (waited.has(el)) continue;
+      const update = (el as { updateComplete?: Promise<unknown> }).updateComplete;
+      if (update) pending.push(update.catch(() => undefined));
+      else if (el.localName.startsWith('ion-') && customElements.get(el.localName))
+        pending.push(whenIonicReady(el as HTMLElement));
+      else continue;
+      waited.add(el);
+    }
+    if (pending.length === 0) return;
+    await Promise.all(pending);
+  }
 }
 
 /**
  * What a nav uses to put a page in place: the page's module is loaded first (once), then the
- * element is made, given its parameters and attached, as Ionic itself does.
+ * element is made, given its parameters and attached, as Ionic itself does. A page drawn ahead
+ * (`drawPageAhead`) is taken as it stands, and shown at once: the nav would hide it for a frame.
  */
 export function pageLoadingDelegate(
   definePage: (tag: string) => Promise<void>,
@@ -62,10 +138,13 @@ export function pageLoadingDelegate(
       classes?: string[],
     ) {
       if (typeof component === 'string') await definePage(component);
-      const el = typeof component === 'string' ? container.ownerDocument.createElement(component) : component;
-      for (const name of classes ?? []) el.classList.add(name);
+      const ahead = takePageAhead(container, component);
+      const el =
+        ahead ??
+        (typeof component === 'string' ? container.ownerDocument.createElement(component) : component);
+      for (const name of classes ?? []) if (!ahead || name !== 'ion-page-invisible') el.classList.add(name);
       if (props) Object.assign(el, props);
-      container.appendChild(el);
+      if (!ahead) container.appendChild(el);
       const rendered = (el as { updateComplete?: Promise<unknown> }).updateComplete;
       // A page that fails to draw is still put in place, as Ionic's own attach does.
       if (rendered) await rendered.catch(() => undefined);
