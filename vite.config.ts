@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { codeSplitting, moduleSideEffects } from './scripts/chunk-groups.ts';
 import { firstPageFiles } from './scripts/first-page-files.ts';
 import { iconModules } from './scripts/icon-modules.ts';
+import { noSwipeBack } from './scripts/no-swipe-back.ts';
 import { precompress } from './scripts/precompress.ts';
 import { HAS_LOGGED_IN } from './src/session/user-data.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
@@ -17,6 +18,7 @@ export default defineConfig({
   base: './',
   plugins: [
     iconModules(),
+    noSwipeBack(),
     VitePWA({
       // The app registers the worker itself (src/platform/service-worker.ts), in builds only.
       injectRegister: false,
