@@ -29,8 +29,6 @@ const MENU_ROWS_PER_STEP = 3;
 /** How long the menus wait for the first page's answers before they load anyway. */
 const FIRST_LOADS_WAIT_MS = 1000;
 
-const NEVER = new Promise<never>(() => undefined);
-
 /**
  * The root component: the split view with the two side menus and the root navigation "app".
  * It picks the first page, switches the menus on the login topics and carries out menu entries.
@@ -70,8 +68,8 @@ export class ConferenceApp extends LitElement {
   /** The first page drawn, in place or ahead of its nav: the splash is lifted then. */
   private firstPageDrawn!: Promise<void>;
   private markFirstPageDrawn!: () => void;
-  /** Resolves once the first page drawn ahead of the root nav is drawn; never when none was. */
-  private rootAhead: Promise<unknown> = NEVER;
+  /** The first page drawn ahead of the root nav, once drawn; undefined when none was. */
+  private rootAhead: Promise<HTMLElement | undefined> = Promise.resolve(undefined);
   /** The code of the page that the start most likely shows first. */
   private firstPageCode: Promise<unknown> = Promise.resolve();
   private markFirstScreenDrawn!: () => void;
@@ -370,17 +368,18 @@ export class ConferenceApp extends LitElement {
       (err: unknown) => diag("Didn't show the first page: ", err),
     );
     void settled.then(this.markFirstPageShown);
-    void Promise.race([settled, this.rootAhead]).then(this.markFirstPageDrawn, this.markFirstPageDrawn);
+    const drawnAhead = this.rootAhead.then(
+      (page) => (page ? undefined : settled),
+      () => settled,
+    );
+    void Promise.race([settled, drawnAhead]).then(this.markFirstPageDrawn);
   }
 
   /** Draws the first page in the root nav while the nav is drawn; see drawPageAhead. */
-  private drawRootAhead(tag: string, params?: Record<string, unknown>): Promise<unknown> {
-    return this.updateComplete
-      .then(() => (this.rootNav ? drawPageAhead(this.rootNav, tag, definePage, params) : undefined))
-      .then(
-        (page) => (page ? undefined : NEVER),
-        () => NEVER,
-      );
+  private drawRootAhead(tag: string, params?: Record<string, unknown>): Promise<HTMLElement | undefined> {
+    return this.updateComplete.then(() =>
+      this.rootNav ? drawPageAhead(this.rootNav, tag, definePage, params) : undefined,
+    );
   }
 
   private showStart(target: AddressTarget | undefined): Promise<void> {

@@ -88,7 +88,7 @@ export async function drawPageAhead(
 }
 
 /** The page of this tag drawn ahead in `container`; other pages drawn ahead there are removed. */
-function takePageAhead(container: HTMLElement, tag: string | HTMLElement): HTMLElement | undefined {
+function takePageAhead(container: HTMLElement, tag: string | undefined): HTMLElement | undefined {
   let taken: HTMLElement | undefined;
   for (const child of [...container.children]) {
     if (!(child instanceof HTMLElement) || child.dataset.ahead === undefined) continue;
@@ -104,7 +104,7 @@ function takePageAhead(container: HTMLElement, tag: string | HTMLElement): HTMLE
  * that their drawing adds, and every defined Ionic element. Ionic elements whose code has not come
  * yet are not waited for.
  */
-export async function whenDrawn(root: HTMLElement): Promise<void> {
+async function whenDrawn(root: HTMLElement): Promise<void> {
   const waited = new Set<Element>();
   for (;;) {
     const pending: Promise<unknown>[] = [];
@@ -138,7 +138,7 @@ export function pageLoadingDelegate(
       classes?: string[],
     ) {
       if (typeof component === 'string') await definePage(component);
-      const ahead = takePageAhead(container, component);
+      const ahead = takePageAhead(container, typeof component === 'string' ? component : undefined);
       const el =
         ahead ??
         (typeof component === 'string' ? container.ownerDocument.createElement(component) : component);
