@@ -14,7 +14,7 @@ import { registerAppFiles, registerCompression } from './app-files.ts';
 import { CalendarFeeds } from './calendar-feeds.ts';
 import { hideFeedSecret, registerCalendarFeed } from './calendar-route.ts';
 import { type Config, ConfigError, DATA_DIR } from './config.ts';
-import { eventPictureOrigins, keptSecurityHeaders } from './csp.ts';
+import { dropDocumentHeaders, eventPictureOrigins, keptSecurityHeaders } from './csp.ts';
 import { DataVersion, type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
 import { actionHandlers } from './handlers.ts';
 import { ApiError, type Deps } from './http.ts';
@@ -227,6 +227,10 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     // Kept with Fastify's own headers: Node then writes them all in one pass, none set twice.
     for (const [name, value] of lines) reply.header(name, value);
     done();
+  });
+  app.addHook('onSend', (req, reply, payload, done) => {
+    dropDocumentHeaders(reply, req.url);
+    done(null, payload);
   });
   // Auth travels in the body, never in cookies, so any origin may call.
   app.register(cors, {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from './config.ts';
 import type { DataVersion, Db } from './db.ts';
@@ -68,6 +69,41 @@ export function securityHeaders(config: Config, pictureOrigins: () => string[]):
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: servedOverTls ? { maxAge: 180 * 24 * 3600 } : false,
   };
+}
+
+/**
+ * Headers that only a page or a worker's script acts on. A built script or style sheet, or a raster
+ * picture, goes without them: on a phone's slow link they were about 700 bytes on each file.
+ */
+const DOCUMENT_ONLY = new Set([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]);
+
+const RASTER_PICTURE = /^image\/(?:png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon)\b/i;
+const SCRIPT_OR_STYLE = /^(?:text|application)\/(?:javascript|css)\b/i;
+
+/**
+ * Whether an answer can be neither a page nor a worker: a raster picture, or a script or style
+ * sheet of the build (under `assets/`; the service worker's script lies outside it, and its policy
+ * is the one it runs under). Decided on what is sent, so that a refusal keeps every header.
+ */
+export function isPlainResource(urlPath: string, contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  if (RASTER_PICTURE.test(contentType)) return true;
+  return SCRIPT_OR_STYLE.test(contentType) && /^\/assets\/[^?#]*\.(?:js|css)(?:[?#]|$)/.test(urlPath);
+}
+
+/** Takes the headers that only a page acts on off an answer that cannot be one (see isPlainResource). */
+export function dropDocumentHeaders(reply: FastifyReply, urlPath: string): void {
+  if (!isPlainResource(urlPath, reply.getHeader('content-type'))) return;
+  for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
 }
 
 /**

@@ -16,6 +16,11 @@ async function appServingTheApp(env: Record<string, string> = {}): Promise<TestA
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>VORN</title>');
   fs.writeFileSync(path.join(appDir, 'assets/index-abc123.js'), 'export {};');
+  fs.writeFileSync(path.join(appDir, 'assets/index-abc123.css'), 'ion-app { display: block; }');
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.skipWaiting();');
+  fs.mkdirSync(path.join(appDir, 'assets/img'));
+  // The first bytes of a PNG: the server names it by its extension.
+  fs.writeFileSync(path.join(appDir, 'assets/img/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   const t = await startTestApp({ env: { APP_DIR: appDir, ...env } });
   apps.push(t);
   return t;
@@ -48,18 +53,20 @@ const POLICY = {
 };
 
 describe('security headers', () => {
-  it('are the same on the page, an asset, a picture, an API answer and a refusal', async () => {
+  it('are the same on every answer that a browser could open as a page or run as a worker', async () => {
     const t = await appServingTheApp();
     const answers = {
       page: await t.app.inject({ method: 'GET', url: '/' }),
-      asset: await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' }),
-      picture: await t.app.inject({ method: 'GET', url: '/media/gold.svg' }),
+      worker: await t.app.inject({ method: 'GET', url: '/sw.js' }),
+      // An SVG opened by its address is a page that may run scripts.
+      svg: await t.app.inject({ method: 'GET', url: '/media/gold.svg' }),
       api: await t.post('/vorn/api/event', '{"ACTION": "GETEVT"}'),
       refusal: await t.post('/vorn/api/session', '{"ACTION": "GETSCH"}'),
       missing: await t.app.inject({ method: 'GET', url: '/nothing-here' }),
+      'missing asset': await t.app.inject({ method: 'GET', url: '/assets/gone-abc123.js' }),
     };
     for (const [what, res] of Object.entries(answers)) {
-      expect(res.statusCode, what).toBe({ refusal: 401, missing: 404 }[what] ?? 200);
+      expect(res.statusCode, what).toBe({ refusal: 401, missing: 404, 'missing asset': 404 }[what] ?? 200);
       expect(directives(res.headers['content-security-policy']), what).toEqual(POLICY);
       expect(res.headers['content-security-policy'], what).not.toMatch(/\s;/);
       expect(res.headers['x-content-type-options'], what).toBe('nosniff');
@@ -69,6 +76,28 @@ describe('security headers', () => {
       expect(res.headers['cross-origin-resource-policy'], what).toBe('cross-origin');
       // Plain HTTP: no HSTS.
       expect(res.headers['strict-transport-security'], what).toBeUndefined();
+    }
+  });
+
+  it('leave the page-only headers off the built scripts and styles and off raster pictures', async () => {
+    const t = await appServingTheApp();
+    const answers = {
+      script: await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' }),
+      'script, compressed': await t.app.inject({
+        method: 'GET',
+        url: '/assets/index-abc123.js',
+        headers: { 'accept-encoding': 'br, gzip' },
+      }),
+      style: await t.app.inject({ method: 'GET', url: '/assets/index-abc123.css' }),
+      picture: await t.app.inject({ method: 'GET', url: '/assets/img/logo.png' }),
+    };
+    for (const [what, res] of Object.entries(answers)) {
+      expect(res.statusCode, what).toBe(200);
+      for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'])
+        expect(res.headers[name], `${what}: ${name}`).toBeUndefined();
+      expect(res.headers['x-content-type-options'], what).toBe('nosniff');
+      expect(res.headers['referrer-policy'], what).toBe('strict-origin');
+      expect(res.headers['cross-origin-resource-policy'], what).toBe('cross-origin');
     }
   });
 
