@@ -226,7 +226,12 @@ describe('SchedulePage', () => {
     expect(bodies(requests).slice(3)).toEqual([GETSCH]);
     expect(spinnerShown(page)).toBe(false);
     await answer(page, requests[3], record(session(12, { FAV_STATUS: 1 })));
-    await eventually(() => expect(visible(page.querySelector('ion-icon[name="star-outline"]'))).toBe(false));
+    await eventually(() => {
+      // The row itself is drawn again, a step after its header.
+      const outline = page.querySelector('ion-icon[name="star-outline"]');
+      expect(outline).not.toBeNull();
+      expect(visible(outline)).toBe(false);
+    });
 
     // Now a favourite: the star says so and sends nothing.
     (page.querySelector('.sched-star') as HTMLElement).click();

@@ -112,7 +112,8 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
   @state() private firstVisible = 0;
 
   private lines: Line[] = [];
-  private readonly growth = new RowGrowth<Line>({ restart: true });
+  // One row a step: two of the agenda's rows and the frame that draws them took a phone over 50 ms.
+  private readonly growth = new RowGrowth<Line>({ restart: true, rowsPerFrame: 1 });
   private readonly contentScroller = new ContentScroller(this);
   private clashes: Clashes = new Map();
   private linesOf: Shown | undefined;

@@ -54,6 +54,12 @@ describe('RowGrowth', () => {
     expect(growth.take(kept, () => {})).toBe(kept);
   });
 
+  it('adds as many rows a step as it is told', () => {
+    const lengths = grow(new RowGrowth<number>({ rowsPerFrame: 1 }), rows(1000));
+    expect(lengths.slice(0, SCREEN_ROWS)).toEqual(rows(SCREEN_ROWS).map((i) => i + 1));
+    expect(lengths.at(-1)).toBe(1000);
+  });
+
   it('with restart, starts every new list again from its first rows', () => {
     const growth = new RowGrowth<number>({ restart: true });
     grow(growth, rows(50));

@@ -12,9 +12,9 @@ export class RowGrowth<T> {
   /**
    * With `restart`, every new list starts again from its first rows, also one of the same length:
    * for rows whose every change redraws several components (the agenda's), a new list is as dear
-   * as a new screen.
+   * as a new screen. `rowsPerFrame` (ROWS_PER_FRAME when not given) is how many rows each step adds.
    */
-  constructor(private readonly options: { restart?: boolean } = {}) {}
+  constructor(private readonly options: { restart?: boolean; rowsPerFrame?: number } = {}) {}
 
   private handed = 0;
   private frame = 0;
@@ -31,7 +31,7 @@ export class RowGrowth<T> {
       this.handed = rows.length;
       this.slice = rows;
     } else {
-      this.handed += ROWS_PER_FRAME;
+      this.handed += Math.max(1, this.options.rowsPerFrame ?? ROWS_PER_FRAME);
       this.slice = rows.slice(0, this.handed);
       this.frame = requestAnimationFrame(() => {
         // The next take of the same rows goes a step further.
