@@ -228,10 +228,6 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
     for (const [name, value] of lines) reply.header(name, value);
     done();
   });
-  app.addHook('onSend', (req, reply, payload, done) => {
-    dropDocumentHeaders(reply, req.url);
-    done(null, payload);
-  });
   // Auth travels in the body, never in cookies, so any origin may call.
   app.register(cors, {
     origin: config.allowedOrigins === '*' ? '*' : config.allowedOrigins,
@@ -240,14 +236,20 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   });
 
   registerCompression(app);
-  app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
-  app.get('/avatar', (_req, reply) => reply.sendFile('avatar.svg'));
-
-  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    registerAppFiles(app, config.appDir);
-  } else {
-    app.log.warn(`No built app in ${config.appDir}: only the API is served`);
-  }
+  // The files: only these can be answers that no page or worker is made of (see dropDocumentHeaders).
+  app.register(async (files) => {
+    files.addHook('onSend', (req, reply, payload, done) => {
+      dropDocumentHeaders(reply, req.url);
+      done(null, payload);
+    });
+    files.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
+    files.get('/avatar', (_req, reply) => reply.sendFile('avatar.svg'));
+    if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+      registerAppFiles(files, config.appDir);
+    } else {
+      app.log.warn(`No built app in ${config.appDir}: only the API is served`);
+    }
+  });
 
   app.register(async (api) => {
     registerActions(api, actionHandlers(deps));
