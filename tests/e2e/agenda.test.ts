@@ -27,10 +27,13 @@ test('an attendee searches the agenda, keeps a favourite across a reload, remove
   await expect(schedule.locator('ion-item-divider').first()).toHaveText(
     'Opening : Thursday, 15 November 2018',
   );
-  // The day's last row is drawn once the list is scrolled down to it.
+  // The day's last row is drawn once the list is scrolled down to it. A flick while the list is
+  // still coming in row by row ends at the last row drawn, as on a phone: flick again until there.
   await schedule.locator('.sched-row').first().hover();
-  await page.mouse.wheel(0, 5000);
-  await expect(row(schedule, 'Closing drinks reception')).toBeInViewport();
+  await expect(async () => {
+    await page.mouse.wheel(0, 5000);
+    await expect(row(schedule, 'Closing drinks reception')).toBeInViewport({ timeout: 500 });
+  }).toPass();
   await page.mouse.wheel(0, -5000);
   await expect(row(schedule, 'Welcome to VORN 2018')).toBeInViewport();
 
