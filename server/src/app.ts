@@ -236,7 +236,8 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   });
 
   registerCompression(app);
-  // The files: only these can be answers that no page or worker is made of (see dropDocumentHeaders).
+  // The files, in a scope of their own: only among them are answers that can be neither a page nor
+  // a worker (see dropDocumentHeaders); the API's answers run no hook for it.
   app.register(async (files) => {
     files.addHook('onSend', (req, reply, payload, done) => {
       dropDocumentHeaders(reply, req.url);

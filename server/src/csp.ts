@@ -94,7 +94,7 @@ const SCRIPT_OR_STYLE = /^(?:text|application)\/(?:javascript|css)\b/i;
  * sheet of the build (under `assets/`; the service worker's script lies outside it, and its policy
  * is the one it runs under). Decided on what is sent, so that a refusal keeps every header.
  */
-export function isPlainResource(urlPath: string, contentType: unknown): boolean {
+function isPlainResource(urlPath: string, contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
   if (RASTER_PICTURE.test(contentType)) return true;
   return SCRIPT_OR_STYLE.test(contentType) && /^\/assets\/[^?#]*\.(?:js|css)(?:[?#]|$)/.test(urlPath);
