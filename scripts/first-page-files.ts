@@ -24,9 +24,20 @@ function filesOf(chunks: OutputChunk[], modules: string[]): string[] {
 }
 
 /**
- * Writes a small script, loaded by index.html beside the app's code, that asks at once for the
- * files of the first page the phone showed last (the hint of src/platform/first-page-hint.ts):
- * the page then arrives with the frame instead of a round trip after the app has read its store.
+ * The script's part that asks for the first page's files (`files[page]`) once the files that
+ * index.html preloads for the frame have arrived. Asked for at once, they shared the phone's link
+ * with the frame's, whose code runs first and so waited for both; asked for then, they arrive while
+ * the frame's code runs.
+ */
+function askForPageSource(files: string, page: string): string {
+  return `{const ask=()=>{for(const h of ${files}[${page}]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=${page};document.head.append(l)}};const frame=[...document.querySelectorAll("link[rel=modulepreload]")].filter(l=>!performance.getEntriesByName(l.href).length).map(l=>new Promise(r=>{l.addEventListener("load",r);l.addEventListener("error",r)}));Promise.all(frame).then(ask)}`;
+}
+
+/**
+ * Writes a small script, loaded by index.html beside the app's code, that asks for the files of the
+ * first page the phone showed last (the hint of src/platform/first-page-hint.ts) as soon as the
+ * frame's have arrived: the page then arrives while the frame's code runs instead of a round trip
+ * after the app has read its store.
  * It also opens the store and reads `storeReads` (src/platform/kv-store.ts), whose answer every
  * start waits for before it lifts the splash.
  * Files the HTML loads anyway are left out; any other start asks for the login page's. A start of
@@ -54,7 +65,7 @@ export function firstPageFiles(pages: FirstPageModules, storeReads: readonly str
             .map((file) => `./${file}`),
         ]),
       );
-      const source = `(()=>{const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";${earlyStoreSource(storeReads)}for(const h of f[p]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=p;document.head.append(l)}${sendAheadSource('p')}})();\n`;
+      const source = `(()=>{const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";${earlyStoreSource(storeReads)}${askForPageSource('f', 'p')}${sendAheadSource('p')}})();\n`;
       const script = this.getFileName(this.emitFile({ type: 'asset', name: 'first-page.js', source }));
       // Async: it runs as soon as it arrives, without holding the page's parsing back.
       html.source = page.replace(

@@ -119,6 +119,55 @@ test('a new attendee logs in with the mailed code, lands on About with the logge
   await expect(page.locator('ion-menu#loggedOutMenu')).toBeHidden();
 });
 
+test("a logged-in start on a phone's link asks for the event first and for the tabs' files once the frame's have arrived", async ({
+  page,
+  server,
+  browser,
+}) => {
+  await login(page, server);
+  // The hint and the event's request are noted for the next start once a start's first screen is drawn.
+  await page.reload();
+  await expect(page.locator('about-page .about-contact')).toContainText('info@vorn.example');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('vorn-first-request')))
+    .toContain('/vorn/api/event');
+  const phone = await browser.newContext({
+    storageState: await page.context().storageState({ indexedDB: true }),
+  });
+  try {
+    const cold = await phone.newPage();
+    const cdp = await phone.newCDPSession(cold);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 175_000,
+      uploadThroughput: 84_000,
+    });
+    const seen: string[] = [];
+    const file = (url: string) =>
+      url.endsWith('/vorn/api/event') ? 'event' : /\/assets\/([a-z-]+)-[\w-]{8}\.js$/.exec(url)?.[1];
+    cold.on('request', (req) => {
+      const name = file(req.url());
+      if (name === 'event') seen.push('event asked');
+      if (name === 'tabs-page' || name === 'about-page') seen.push('page asked');
+    });
+    cold.on('requestfinished', (req) => {
+      const name = file(req.url());
+      if (name === 'main' || name === 'ionic-first-screens') seen.push('frame arrived');
+    });
+    await cold.goto(server.url);
+    await expect(cold.locator('about-page .about-contact')).toContainText('info@vorn.example');
+    expect(seen.filter((step, i) => step !== seen[i - 1])).toEqual([
+      'event asked',
+      'frame arrived',
+      'page asked',
+    ]);
+  } finally {
+    await phone.close();
+  }
+});
+
 test('My Account shows the address and the avatar; Logout brings the login page back and forgets the session', async ({
   page,
   server,
