@@ -103,9 +103,19 @@ describe('AboutPage', () => {
     expect(supporterImages(page).map((i) => i.src)).toEqual([null, null, null, null, null, null]);
     expect(page.querySelector('.about-version small')!.textContent).toBe(', ');
 
+    // Frames held back: the supporters' pictures wait for the frame that draws the record.
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
     requests[0]!.answer([withPixels(RECORD)]);
     await until(() => expect(waitingShown(page)).toBe(false));
     await page.updateComplete;
+    expect(supporterImages(page).map((i) => i.src)).toEqual([null, null, null, null, null, null]);
+    frame.mockRestore();
+    for (const callback of frames.splice(0)) callback(performance.now());
+    await until(() => expect(supporterImages(page)[0]!.src).toBe(PIXEL));
 
     expect(textOf(page.querySelector('ion-title'))).toBe('About Event');
     expect(page.querySelector('img[alt="vorn logo"]')!.getAttribute('src')).toBe('assets/img/vorn_Logo.png');

@@ -1,7 +1,7 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { call, download, mail, navigate } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { diag } from '../platform/diagnostics.ts';
 import { afterNextPaint } from '../platform/frames.ts';
@@ -49,6 +49,14 @@ function row(icon: string, value: unknown) {
 @customElement('about-page')
 export class AboutPage extends PageElement {
   private readonly loadState = new LoadState<EventRecord>(this);
+  /**
+   * Whether the supporters' pictures are asked for: once a record has been drawn. Asked for with it,
+   * they arrived while a phone drew the page, and each SVG's arrival took its main thread for 20 to
+   * 40 ms ahead of the frame that shows the record; they are further down the page than a screen.
+   */
+  @state()
+  private picturesAsked = false;
+  private picturesDue = false;
 
   /** The record shown; empty until an answer arrives. */
   get about(): EventRecord {
@@ -111,7 +119,7 @@ export class AboutPage extends PageElement {
 
   private renderSupporter(s: Supporter) {
     const heading = typeof s.heading === 'string' ? s.heading : fieldText(this.about[s.heading.field]);
-    const src = safeImageSrc(this.about[s.image]);
+    const src = this.picturesAsked ? safeImageSrc(this.about[s.image]) : undefined;
     return html`<div class="about-supporter ion-text-center">
       <h5 ?hidden=${heading === ''}>${heading}</h5>
       <img src=${ifDefined(src)} ?hidden=${src === undefined} alt=${s.alt} style="width: ${s.width}" />
@@ -120,6 +128,14 @@ export class AboutPage extends PageElement {
 
   protected override firstUpdated(): void {
     this.loadEvent();
+  }
+
+  protected override updated(): void {
+    if (!this.isPageLoaded || this.picturesDue) return;
+    this.picturesDue = true;
+    void afterNextPaint().then(() => {
+      this.picturesAsked = true;
+    });
   }
 
   // A failed fetch, or an answer without records, keeps the waiting block, which asks for a
