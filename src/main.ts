@@ -1,14 +1,15 @@
 import { ConferenceApp } from './app/conference-app.ts';
 import { Services } from './app/services.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
-import { setUpIonic } from './ui/ionic-setup.ts';
+import { defineAppRoot, setUpIonic } from './ui/ionic-setup.ts';
 
 // The frame only: each page comes in its own chunk when it is first shown (src/app/page-modules.ts).
-setUpIonic();
+setUpIonic({ rootLater: true });
 
 const app = new ConferenceApp();
 app.services = new Services();
 document.querySelector('ion-app')?.append(app);
+void app.firstScreenDrawn.then(defineAppRoot);
 
 // The development server makes no worker; a worker there would keep serving old files. The worker
 // fetches every file of the app: it starts once the first screen is drawn, so as not to slow it.

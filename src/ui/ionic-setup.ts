@@ -19,12 +19,24 @@ import { defineComponents } from './components.ts';
 let done = false;
 
 /**
- * Ionic in Material mode with the frame: the root, the split view and the root navigation. The
- * side menus come with their rows once the first page is drawn; every page defines its own components.
+ * Ionic in Material mode with the frame: the split view and the root navigation, and the root
+ * element unless `rootLater` (see defineAppRoot). The side menus come with their rows once the
+ * first page is drawn; every page defines its own components.
  */
-export function setUpIonic(): void {
+export function setUpIonic(options: { rootLater?: boolean } = {}): void {
   if (done) return;
   done = true;
   initialize({ mode: 'md' });
-  defineComponents(defineApp, defineSplitPane, defineNav);
+  defineComponents(defineSplitPane, defineNav);
+  if (!options.rootLater) defineAppRoot();
+}
+
+/**
+ * Ionic's root element. Once drawn, it loads its tap, focus, keyboard and back-button helpers the
+ * first time the phone is idle, and on a start that came while the first page's files were still on
+ * their way: four more files and their code ahead of the first screen. The app defines it once its
+ * first screen is drawn; until then index.html gives the element the layout that it sets.
+ */
+export function defineAppRoot(): void {
+  defineComponents(defineApp);
 }

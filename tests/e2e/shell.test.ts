@@ -56,7 +56,7 @@ test('a row tapped while the menu is still sliding open closes it and opens the 
   }
 });
 
-test('a logged-out start draws no tab container or About page and asks nothing for them', async ({
+test("a logged-out start draws no tab container or About page, asks nothing for them, and draws Ionic's root after the splash", async ({
   page,
   server,
 }) => {
@@ -67,23 +67,28 @@ test('a logged-out start draws no tab container or About page and asks nothing f
   });
   // Every element ever added, and what had been drawn when the splash went.
   await page.addInitScript(() => {
-    const w = window as unknown as { drawn: string[]; drawnAtSplash?: string[] };
+    const w = window as unknown as { drawn: string[]; drawnAtSplash?: string[]; rootAtSplash?: boolean };
     w.drawn = [];
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) if (node instanceof Element) w.drawn.push(node.localName);
-        if (change.type === 'attributes' && (change.target as Element).id === 'splash')
+        if (change.type === 'attributes' && (change.target as Element).id === 'splash') {
           w.drawnAtSplash ??= [...w.drawn];
+          w.rootAtSplash ??= customElements.get('ion-app') !== undefined;
+        }
       }
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   });
   await page.goto(server.url);
   await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
   await expect(page.locator('#splash')).toHaveClass(/hidden/);
-  const { drawn, drawnAtSplash } = await page.evaluate(() => {
-    const w = window as unknown as { drawn: string[]; drawnAtSplash?: string[] };
-    return { drawn: w.drawn, drawnAtSplash: w.drawnAtSplash };
+  const { drawn, drawnAtSplash, rootAtSplash } = await page.evaluate(() => {
+    const w = window as unknown as { drawn: string[]; drawnAtSplash?: string[]; rootAtSplash?: boolean };
+    return { drawn: w.drawn, drawnAtSplash: w.drawnAtSplash, rootAtSplash: w.rootAtSplash };
   });
+  // Ionic's root element, which loads its tap, focus and back-button helpers, comes after the first screen.
+  expect(rootAtSplash).toBe(false);
+  await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
   expect(drawn).toContain('login-page');
   expect(drawn).not.toContain('tabs-page');
   expect(drawn).not.toContain('about-page');
