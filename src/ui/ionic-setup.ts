@@ -11,7 +11,6 @@ import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './app.css';
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineComponents } from './components.ts';
@@ -28,15 +27,18 @@ export function setUpIonic(options: { rootLater?: boolean } = {}): void {
   done = true;
   initialize({ mode: 'md' });
   defineComponents(defineSplitPane, defineNav);
-  if (!options.rootLater) defineAppRoot();
+  if (!options.rootLater) void defineAppRoot();
 }
 
 /**
- * Ionic's root element. Once drawn, it loads its tap, focus, keyboard and back-button helpers the
- * first time the phone is idle, and on a start that came while the first page's files were still on
- * their way: four more files and their code ahead of the first screen. The app defines it once its
- * first screen is drawn; until then index.html gives the element the layout that it sets.
+ * Loads and defines Ionic's root element. Once drawn, it loads its tap, focus, keyboard and
+ * back-button helpers the first time the phone is idle, and on a start that came while the first
+ * page's files were still on their way: four more files and their code ahead of the first screen.
+ * The app defines it once its first screen is drawn; until then index.html gives the element the
+ * layout that it sets.
  */
-export function defineAppRoot(): void {
-  defineComponents(defineApp);
+export async function defineAppRoot(): Promise<void> {
+  // Should its file not arrive, the app goes on without those helpers.
+  const root = await import('@ionic/core/components/ion-app.js').catch(() => undefined);
+  if (root) defineComponents(root.defineCustomElement);
 }
