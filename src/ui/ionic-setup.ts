@@ -33,7 +33,7 @@ export function setUpIonic(options: { rootLater?: boolean } = {}): void {
 /**
  * Loads and defines Ionic's root element. Once drawn, it loads its tap, focus, keyboard and
  * back-button helpers the first time the phone is idle, and on a start that came while the first
- * page's files were still on their way: four more files and their code ahead of the first screen.
+ * page's files were still on their way: three more files and their code ahead of the first screen.
  * The app defines it once its first screen is drawn; until then index.html gives the element the
  * layout that it sets.
  */
