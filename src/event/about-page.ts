@@ -56,7 +56,6 @@ export class AboutPage extends PageElement {
    */
   @state()
   private picturesAsked = false;
-  private picturesDue = false;
 
   /** The record shown; empty until an answer arrives. */
   get about(): EventRecord {
@@ -130,14 +129,6 @@ export class AboutPage extends PageElement {
     this.loadEvent();
   }
 
-  protected override updated(): void {
-    if (!this.isPageLoaded || this.picturesDue) return;
-    this.picturesDue = true;
-    void afterNextPaint().then(() => {
-      this.picturesAsked = true;
-    });
-  }
-
   // A failed fetch, or an answer without records, keeps the waiting block, which asks for a
   // connection and offers a retry; the load state adds the line about the network beneath it.
   private loadEvent(): void {
@@ -145,9 +136,10 @@ export class AboutPage extends PageElement {
     void this.loadState.load(async () => {
       const records = await config.load(false);
       // Stored once the answer is drawn (the forty writes and reads held the drawing back), and
-      // even when this page has gone meanwhile.
+      // even when this page has gone meanwhile; the pictures are asked for then too.
       void afterNextPaint().then(() => {
         for (const record of records) config.storeRecord(record);
+        this.picturesAsked = true;
       });
       const last = records[records.length - 1];
       if (last === undefined) throw new Error('The answer holds no event record');

@@ -6,17 +6,22 @@ const ATTENDEE = 'attendee@vorn.example';
 const session = async (page: Page) =>
   Promise.all(['hasLoggedIn', 'username', 'authtoken', 'userid'].map((key) => storedValue(page, key)));
 
+/** The name of a built script ("main", "tabs-page") from its address; none for anything else. */
+const assetName = (url: string) => /\/assets\/([a-z-]+)-[\w-]{8}\.js$/.exec(url)?.[1];
+
 /**
  * The pages whose files the start asked for ahead of the app's code, each with the first page that
- * the phone showed last ("login" or "tabs"); the asking script runs as soon as it arrives.
+ * the phone showed last ("login" or "tabs"); the asking script asks once the frame's files are there.
  */
-const askedAhead = (page: Page) =>
-  page.locator('link[data-first-page]').evaluateAll((links) =>
-    links.flatMap((link) => {
-      const name = /assets\/([a-z-]+)-[\w-]{8}\.js$/.exec(link.getAttribute('href') ?? '')?.[1];
-      return name?.endsWith('-page') ? [`${link.dataset.firstPage} ${name}`] : [];
-    }),
-  );
+const askedAhead = async (page: Page) =>
+  (
+    await page
+      .locator('link[data-first-page]')
+      .evaluateAll((links) => links.map((link) => [link.dataset.firstPage, link.getAttribute('href') ?? '']))
+  ).flatMap(([first, href]) => {
+    const name = assetName(href);
+    return name?.endsWith('-page') ? [`${first} ${name}`] : [];
+  });
 
 /** Opens the side menu from the menu button of the page shown. */
 async function openMenu(page: Page, shown: Locator, id: 'loggedInMenu' | 'loggedOutMenu') {
@@ -145,8 +150,7 @@ test("a logged-in start on a phone's link asks for the event first and for the t
       uploadThroughput: 84_000,
     });
     const seen: string[] = [];
-    const file = (url: string) =>
-      url.endsWith('/vorn/api/event') ? 'event' : /\/assets\/([a-z-]+)-[\w-]{8}\.js$/.exec(url)?.[1];
+    const file = (url: string) => (url.endsWith('/vorn/api/event') ? 'event' : assetName(url));
     cold.on('request', (req) => {
       const name = file(req.url());
       if (name === 'event') seen.push('event asked');
