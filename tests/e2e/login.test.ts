@@ -17,8 +17,10 @@ const askedAhead = async (page: Page) =>
   (
     await page
       .locator('link[data-first-page]')
-      .evaluateAll((links) => links.map((link) => [link.dataset.firstPage, link.getAttribute('href') ?? '']))
-  ).flatMap(([first, href]) => {
+      .evaluateAll((links) =>
+        links.map((link) => ({ first: link.dataset.firstPage, href: link.getAttribute('href') ?? '' })),
+      )
+  ).flatMap(({ first, href }) => {
     const name = assetName(href);
     return name?.endsWith('-page') ? [`${first} ${name}`] : [];
   });
