@@ -1,8 +1,9 @@
 /**
  * Cold loads in Chromium on a phone's profile (4× CPU slow-down, a slow mobile network): the time from navigation until the first screen
- * is usable, and the scripts and style sheets loaded before it.
+ * is usable, and the scripts and style sheets loaded before it; and the same for a second start,
+ * with what the first start left behind.
  */
-import { type Browser, chromium } from 'playwright';
+import { type Browser, type BrowserContext, chromium } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../tests/find-chromium.ts';
 import { fileSizes, type Served } from './apps.ts';
 import { seedStore } from './store-seed.ts';
@@ -29,6 +30,8 @@ export interface Start {
   ready: string;
   /** Key-value store entries present before the load. */
   stored?: Record<string, unknown>;
+  /** Whether the page installs a service worker, which keeps its files for the next start. */
+  worker?: boolean;
 }
 
 export interface Bytes {
@@ -41,6 +44,12 @@ export interface StartFigures {
   /** Median of the loads, in ms. */
   medianMs: number;
   timesMs: number[];
+  /**
+   * The same for a second start of the page, in a browser that has shown it once (without the
+   * phone's slow-downs): its files then come from the service worker's copies, or the browser's cache.
+   */
+  againMedianMs: number;
+  againTimesMs: number[];
   js: Bytes;
   css: Bytes;
   /** Requests made before the first screen, the page itself included. */
@@ -104,44 +113,82 @@ interface Load {
   requests: number;
 }
 
-async function coldLoad(
+type StorageState = Awaited<ReturnType<typeof storageWith>>;
+
+/** How long a first start may take to install its service worker. */
+const WORKER_WAIT_MS = 60_000;
+
+/** A load of `start` in `context` on the phone's profile, until its first screen is usable. */
+async function timedLoad(context: BrowserContext, start: Start): Promise<Load> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: NETWORK.latencyMs,
+    downloadThroughput: (NETWORK.downKbps * 1000) / 8,
+    uploadThroughput: (NETWORK.upKbps * 1000) / 8,
+  });
+  await page.addInitScript({ content: watchFirstScreen(start.ready) });
+  const ready = page.waitForEvent('console', {
+    predicate: (message) => message.text() === READY_MESSAGE,
+    timeout: 60_000,
+  });
+  await page.goto(start.served.url);
+  await ready;
+  return await page.evaluate(() => {
+    const at = window.benchFirstScreen!;
+    const arrived = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at);
+    return {
+      ms: at,
+      files: arrived.map((e) => new URL(e.name).pathname).filter((p) => /\.(js|css)$/.test(p)),
+      requests: arrived.length + 1,
+    };
+  });
+}
+
+async function withContext<T>(
   browser: Browser,
-  start: Start,
-  storageState: Awaited<ReturnType<typeof storageWith>> | undefined,
-): Promise<Load> {
+  storageState: StorageState | undefined,
+  run: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext({ ...PHONE, ...(storageState ? { storageState } : {}) });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: NETWORK.latencyMs,
-      downloadThroughput: (NETWORK.downKbps * 1000) / 8,
-      uploadThroughput: (NETWORK.upKbps * 1000) / 8,
-    });
-    await page.addInitScript({ content: watchFirstScreen(start.ready) });
-    const ready = page.waitForEvent('console', {
-      predicate: (message) => message.text() === READY_MESSAGE,
-      timeout: 60_000,
-    });
-    await page.goto(start.served.url);
-    await ready;
-    return await page.evaluate(() => {
-      const at = window.benchFirstScreen!;
-      const arrived = performance
-        .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at);
-      return {
-        ms: at,
-        files: arrived.map((e) => new URL(e.name).pathname).filter((p) => /\.(js|css)$/.test(p)),
-        requests: arrived.length + 1,
-      };
-    });
+    return await run(context);
   } finally {
     await context.close();
   }
+}
+
+function coldLoad(browser: Browser, start: Start, storageState: StorageState | undefined): Promise<Load> {
+  return withContext(browser, storageState, (context) => timedLoad(context, start));
+}
+
+/** A first start at full speed, until its files are kept (by its worker, when it has one); then a timed second start. */
+function secondLoad(browser: Browser, start: Start, storageState: StorageState | undefined): Promise<Load> {
+  return withContext(browser, storageState, async (context) => {
+    const first = await context.newPage();
+    await first.goto(start.served.url);
+    await first.waitForLoadState('networkidle');
+    if (start.worker) {
+      // An active worker has finished copying the app's files.
+      await first.evaluate(
+        (ms) =>
+          Promise.race([
+            navigator.serviceWorker.ready,
+            new Promise((_, reject) =>
+              setTimeout(() => reject(new Error('no service worker became active')), ms),
+            ),
+          ]),
+        WORKER_WAIT_MS,
+      );
+    }
+    await first.close();
+    return timedLoad(context, start);
+  });
 }
 
 function bytesOf(dir: string, files: string[], ext: string): Bytes {
@@ -163,9 +210,13 @@ export async function measureStarts(starts: Start[], log: (line: string) => void
       starts.map((s) => (s.stored ? storageWith(browser, s.served.url, s.stored) : undefined)),
     );
     const loads: Load[][] = starts.map(() => []);
+    const again: number[][] = starts.map(() => []);
     for (let round = 0; round < LOADS; round++) {
-      log(`Cold load ${round + 1} of ${LOADS} of each start …`);
-      for (const [i, start] of starts.entries()) loads[i]!.push(await coldLoad(browser, start, states[i]));
+      log(`Cold load and second start ${round + 1} of ${LOADS} of each start …`);
+      for (const [i, start] of starts.entries()) {
+        loads[i]!.push(await coldLoad(browser, start, states[i]));
+        again[i]!.push((await secondLoad(browser, start, states[i])).ms);
+      }
     }
     return starts.map((start, i) => {
       const mine = loads[i]!;
@@ -176,6 +227,8 @@ export async function measureStarts(starts: Start[], log: (line: string) => void
       return {
         medianMs: mid,
         timesMs: times,
+        againMedianMs: median(again[i]!),
+        againTimesMs: again[i]!,
         js: bytesOf(start.served.dir, typical.files, '.js'),
         css: bytesOf(start.served.dir, typical.files, '.css'),
         requests: typical.requests,
