@@ -10,7 +10,7 @@ import { ConferenceApp, STORE_WAIT_MS } from './conference-app.ts';
 import { appPages, loggedInPages, loggedOutPages } from './menu-pages.ts';
 import { Services } from './services.ts';
 import './tabs-page.ts';
-import type { RouteName } from '../ui/pages.ts';
+import { type RouteName, TABS } from '../ui/pages.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { TabsPage } from './tabs-page.ts';
 
@@ -451,6 +451,16 @@ describe('TabsPage', () => {
     const tabs = mounted.page;
     await tabs.whenReady();
     expect(tabs.selectedIndex()).toBe(expected);
+    // Only the selected tab's panel shows, named by its button.
+    const path = TABS[expected]!.path;
+    expect(shownPanels(tabs)).toEqual([path]);
+    expect(tabs.querySelector(`#tab-panel-${path}`)?.getAttribute('aria-labelledby')).toBe(
+      `tab-button-${path}`,
+    );
+    expect(tabs.querySelector(`#tab-button-${path}`)?.getAttribute('aria-controls')).toBe(
+      `tab-panel-${path}`,
+    );
+    expect(tabs.querySelector(`#tab-button-${path}`)?.getAttribute('aria-selected')).toBe('true');
     const titles = [...tabs.querySelectorAll('.tab-button')].map((b) => b.textContent?.trim());
     expect(titles).toEqual(['About Event', 'Schedule', 'Speakers', 'Delegates', 'Breaks']);
     expect(tabs.querySelector('.footer-strip img')?.getAttribute('alt')).toBe('orben_logo');
@@ -466,8 +476,17 @@ describe('TabsPage', () => {
     const first = tabs.navAt(0);
     (tabs.querySelector('.tab-button[data-tab="conference-breaks"]') as HTMLElement).click();
     await until(async () => expect((await activeOf(tabs.navAt(4)!)).tag).toBe('break-list-page'));
+    expect(shownPanels(tabs)).toEqual(['conference-breaks']);
     await tabs.select(0);
+    expect(shownPanels(tabs)).toEqual(['conference-about']);
     expect(made()).toEqual([0, 4]);
     expect(tabs.navAt(0)).toBe(first);
   });
 });
+
+/** The tabs whose panel is on screen. */
+function shownPanels(tabs: TabsPage): (string | undefined)[] {
+  return [...tabs.querySelectorAll<HTMLElement>('.tab-panel')]
+    .filter((panel) => panel.checkVisibility())
+    .map((panel) => panel.dataset.tab);
+}

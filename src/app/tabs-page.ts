@@ -1,9 +1,7 @@
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { calendar, card, heart, informationCircle, people } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { defineComponents } from '../ui/components.ts';
 import { inlineIcon, readIcons } from '../ui/inline-icon.ts';
 import { drawPageAhead, whenIonicReady } from '../ui/navigation.ts';
@@ -11,7 +9,7 @@ import { TABS, type TabRow } from '../ui/pages.ts';
 import { definePage, pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
 
-defineComponents(defineTabs, defineTab, defineNav);
+defineComponents(defineNav);
 // "contacts" is not in this icon set.
 const TAB_ICONS: Readonly<Record<string, string>> = {
   'information-circle': informationCircle,
@@ -37,7 +35,8 @@ export function selectedIndexFor(tabIndex: unknown): number {
  * footer strip beneath them. A tab's stack and its root page are made when the tab is first
  * selected: five stacks at once would double the time to the first screen on a phone. The tab bar
  * is plain buttons styled as Ionic's: its tab bar, buttons and labels were a tenth of the first
- * screen's code.
+ * screen's code. The tabs are plain panels too: Ionic's tab elements only showed one panel and hid
+ * the others, and their drawing cost a logged-in start on a phone about a tenth of its time.
  */
 @customElement('tabs-page')
 export class TabsPage extends LitElement {
@@ -47,9 +46,6 @@ export class TabsPage extends LitElement {
 
   /** Set once, when the page is first drawn. */
   mySelectedIndex = 0;
-
-  @query('ion-tabs')
-  private tabs!: HTMLIonTabsElement;
 
   @state()
   private selectedPath: string | undefined;
@@ -77,10 +73,16 @@ export class TabsPage extends LitElement {
   }
 
   override render() {
-    return html`<ion-tabs id="conference" @ionTabsDidChange=${this.handleTabChange}>
+    return html`<div id="conference" class="tab-panels">
         ${TABS.map(
           (t) =>
-            html`<ion-tab tab=${t.path}
+            html`<div
+              class="tab-panel"
+              role="tabpanel"
+              id=${`tab-panel-${t.path}`}
+              data-tab=${t.path}
+              aria-labelledby=${`tab-button-${t.path}`}
+              ?hidden=${t.path !== this.selectedPath}
               >${
                 this.navsMade.has(t.path)
                   ? html`<ion-nav
@@ -89,18 +91,19 @@ export class TabsPage extends LitElement {
                       @ionNavDidChange=${this.announceChange}
                     ></ion-nav>`
                   : nothing
-              }</ion-tab
+              }</div
             >`,
         )}
-        <nav slot="bottom" aria-label="Tabs">
+      </div>
+      <nav aria-label="Tabs">
           <div class="conference-tab-bar" role="tablist">
             ${TABS.map((t) => {
               const selected = t.path === this.selectedPath;
-              // Ionic's tab panels are named by the element with this id.
               return html`<button
                 type="button"
                 role="tab"
                 id=${`tab-button-${t.path}`}
+                aria-controls=${`tab-panel-${t.path}`}
                 class=${selected ? 'tab-button tab-selected' : 'tab-button'}
                 data-tab=${t.path}
                 aria-selected=${selected ? 'true' : 'false'}
@@ -110,8 +113,7 @@ export class TabsPage extends LitElement {
               </button>`;
             })}
           </div>
-        </nav>
-      </ion-tabs>
+      </nav>
       <footer>
         <a class="footer-strip" href=${settings.organiserLink} target="_blank" rel="noopener noreferrer">
           <img src="assets/img/orben-col-70.png" alt="orben_logo" />
@@ -125,14 +127,14 @@ export class TabsPage extends LitElement {
     // stack is ready, while the tabs get ready: one frame sooner than after the tab's selection.
     if (this.hasUpdated) return;
     this.mySelectedIndex = selectedIndexFor(this.tabIndex);
-    this.navsMade = new Set([TABS[this.mySelectedIndex]!.path]);
+    const first = TABS[this.mySelectedIndex]!.path;
+    this.navsMade = new Set([first]);
+    this.selectedPath = first;
   }
 
   protected override async firstUpdated(): Promise<void> {
     const rooted = this.ensureRoot(TABS[this.mySelectedIndex]!);
-    await customElements.whenDefined('ion-tabs');
-    await whenIonicReady(this.tabs);
-    await this.select(this.mySelectedIndex);
+    this.announceChange();
     await rooted;
     this.markReady();
   }
@@ -141,7 +143,11 @@ export class TabsPage extends LitElement {
   async select(index: number): Promise<void> {
     const tab = TABS[index];
     if (!tab) return;
-    await this.tabs.select(tab.path);
+    if (tab.path !== this.selectedPath) {
+      this.selectedPath = tab.path;
+      await this.updateComplete;
+      this.announceChange();
+    }
     await this.ensureRoot(tab);
   }
 
@@ -158,7 +164,7 @@ export class TabsPage extends LitElement {
   /** The navigation stack of a tab; none before the tab was first selected. */
   navAt(index: number): HTMLIonNavElement | null {
     const tab = TABS[index];
-    return tab ? this.querySelector(`ion-tab[tab="${tab.path}"] ion-nav`) : null;
+    return tab ? this.querySelector(`.tab-panel[data-tab="${tab.path}"] > ion-nav`) : null;
   }
 
   // Once per tab, however many selections ask for it at the same time.
@@ -178,13 +184,6 @@ export class TabsPage extends LitElement {
     }
     return made;
   }
-
-  private readonly handleTabChange = (e: CustomEvent<{ tab: string }>) => {
-    this.selectedPath = e.detail.tab;
-    const tab = TABS.find((t) => t.path === e.detail.tab);
-    if (tab) void this.ensureRoot(tab);
-    this.announceChange();
-  };
 
   // Ionic's navigation events do not bubble; the root component follows this one instead.
   private readonly announceChange = () => {

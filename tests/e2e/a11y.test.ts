@@ -131,7 +131,7 @@ test('logged in: About, the map, every tab, the menu, account and support', asyn
 
   await openMenu(
     page,
-    'ion-tab:not([aria-hidden]) ion-nav > .ion-page:not(.ion-page-hidden)',
+    '.tab-panel:not([hidden]) > ion-nav > .ion-page:not(.ion-page-hidden)',
     'loggedInMenu',
   );
   expect(await problems(page), 'logged-in menu').toEqual([]);

@@ -12,7 +12,7 @@ const addresses: [string, string, string][] = [
   ...TABS.map((tab): [string, string, string] => [
     `${tab.name} in its tab`,
     `#/tabs-page/${tab.path}`,
-    `ion-nav#app > tabs-page ion-tab[tab="${tab.path}"] ${tab.root}`,
+    `ion-nav#app > tabs-page .tab-panel[data-tab="${tab.path}"] ${tab.root}`,
   ]),
 ];
 
