@@ -89,6 +89,9 @@ class RowLayout extends FlowLayout {
   protected override _overhang = 250;
 }
 
+/** The agenda's rows that come one a step before the rest: a screen and the scroller's overhang. */
+const AGENDA_STEP_ROWS = 24;
+
 // Every answer is a fresh record: rows are kept by position and only their texts change.
 const byPosition = (_line: unknown, index: number) => index;
 
@@ -113,7 +116,13 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
 
   private lines: Line[] = [];
   // One row a step: two of the agenda's rows and the frame that draws them took a phone over 50 ms.
-  private readonly growth = new RowGrowth<Line>({ restart: true, rowsPerFrame: 1 });
+  // In steps until the scroller's room beyond the screen is full too: the whole list handed on after
+  // a screenful made it draw the rows of that room at once, over 50 ms on a phone.
+  private readonly growth = new RowGrowth<Line>({
+    restart: true,
+    rowsPerFrame: 1,
+    screenRows: AGENDA_STEP_ROWS,
+  });
   private readonly contentScroller = new ContentScroller(this);
   private clashes: Clashes = new Map();
   private linesOf: Shown | undefined;

@@ -60,6 +60,11 @@ describe('RowGrowth', () => {
     expect(lengths.at(-1)).toBe(1000);
   });
 
+  it('hands the rest whole once it has handed as many rows in steps as it is told', () => {
+    const lengths = grow(new RowGrowth<number>({ rowsPerFrame: 1, screenRows: 30 }), rows(1000));
+    expect(lengths).toEqual([...rows(30).map((i) => i + 1), 1000]);
+  });
+
   it('with restart, starts every new list again from its first rows', () => {
     const growth = new RowGrowth<number>({ restart: true });
     grow(growth, rows(50));

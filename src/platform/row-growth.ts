@@ -12,9 +12,12 @@ export class RowGrowth<T> {
   /**
    * With `restart`, every new list starts again from its first rows, also one of the same length:
    * for rows whose every change redraws several components (the agenda's), a new list is as dear
-   * as a new screen. `rowsPerFrame` (ROWS_PER_FRAME when not given) is how many rows each step adds.
+   * as a new screen. `rowsPerFrame` (ROWS_PER_FRAME when not given) is how many rows each step adds,
+   * `screenRows` (SCREEN_ROWS when not given) how many come in steps before the rest comes whole.
    */
-  constructor(private readonly options: { restart?: boolean; rowsPerFrame?: number } = {}) {}
+  constructor(
+    private readonly options: { restart?: boolean; rowsPerFrame?: number; screenRows?: number } = {},
+  ) {}
 
   private handed = 0;
   private frame = 0;
@@ -27,7 +30,7 @@ export class RowGrowth<T> {
     cancelAnimationFrame(this.frame);
     if (this.options.restart && rows !== this.from) this.handed = 0;
     this.from = rows;
-    if (rows.length <= this.handed || this.handed >= SCREEN_ROWS) {
+    if (rows.length <= this.handed || this.handed >= (this.options.screenRows ?? SCREEN_ROWS)) {
       this.handed = rows.length;
       this.slice = rows;
     } else {
