@@ -24,20 +24,21 @@ function filesOf(chunks: OutputChunk[], modules: string[]): string[] {
 }
 
 /**
- * The script's part that asks for the first page's files (`files[page]`) once the files that
- * index.html preloads for the frame have arrived. Asked for at once, they shared the phone's link
- * with the frame's, whose code runs first and so waited for both; asked for then, they arrive while
- * the frame's code runs.
+ * The script's part that asks for the first page's files (`files[page]`). The tabs' are asked for
+ * once the files that index.html preloads for the frame have arrived: asked for at once, their
+ * 7.5 KB shared the phone's link with the frame's, whose code runs first and so waited for both;
+ * asked for then, they arrive while the frame's code runs. The login page's 2.3 KB are asked for at
+ * once: they hold the frame back less than the round trip after it, which outlasts its code.
  */
 function askForPageSource(files: string, page: string): string {
-  return `{const ask=()=>{for(const h of ${files}[${page}]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=${page};document.head.append(l)}};const frame=[...document.querySelectorAll("link[rel=modulepreload]")].filter(l=>!performance.getEntriesByName(l.href).length).map(l=>new Promise(r=>{l.addEventListener("load",r);l.addEventListener("error",r)}));Promise.all(frame).then(ask)}`;
+  return `{const ask=()=>{for(const h of ${files}[${page}]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=${page};document.head.append(l)}};const frame=[...document.querySelectorAll("link[rel=modulepreload]")].filter(l=>!performance.getEntriesByName(l.href).length).map(l=>new Promise(r=>{l.addEventListener("load",r);l.addEventListener("error",r)}));${page}==="login"?ask():Promise.all(frame).then(ask)}`;
 }
 
 /**
  * Writes a small script, loaded by index.html beside the app's code, that asks for the files of the
- * first page the phone showed last (the hint of src/platform/first-page-hint.ts) as soon as the
- * frame's have arrived: the page then arrives while the frame's code runs instead of a round trip
- * after the app has read its store.
+ * first page the phone showed last (the hint of src/platform/first-page-hint.ts), at once or as soon
+ * as the frame's have arrived (askForPageSource): the page then arrives with the frame or while the
+ * frame's code runs, instead of a round trip after the app has read its store.
  * It also opens the store and reads `storeReads` (src/platform/kv-store.ts), whose answer every
  * start waits for before it lifts the splash.
  * Files the HTML loads anyway are left out; any other start asks for the login page's. A start of

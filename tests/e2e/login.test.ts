@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, login, storedValue, type TestServer, test } from './fixtures.ts';
 
 const ATTENDEE = 'attendee@vorn.example';
@@ -11,7 +11,8 @@ const assetName = (url: string) => /\/assets\/([a-z-]+)-[\w-]{8}\.js$/.exec(url)
 
 /**
  * The pages whose files the start asked for ahead of the app's code, each with the first page that
- * the phone showed last ("login" or "tabs"); the asking script asks once the frame's files are there.
+ * the phone showed last ("login" or "tabs"); the asking script asks for the tabs' once the frame's
+ * files are there.
  */
 const askedAhead = async (page: Page) =>
   (
@@ -126,6 +127,42 @@ test('a new attendee logs in with the mailed code, lands on About with the logge
   await expect(page.locator('ion-menu#loggedOutMenu')).toBeHidden();
 });
 
+/**
+ * A cold start of `url` in `context` on a phone's link (150 ms, 1.4 Mbps), until `shown` is on
+ * screen: the order in which the event was asked for, the frame's files arrived and the first page's
+ * files (`pageFiles`) were asked for, each step once.
+ */
+async function coldStartSteps(
+  context: BrowserContext,
+  url: string,
+  pageFiles: string[],
+  shown: (page: Page) => Promise<void>,
+): Promise<string[]> {
+  const cold = await context.newPage();
+  const cdp = await context.newCDPSession(cold);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 175_000,
+    uploadThroughput: 84_000,
+  });
+  const seen: string[] = [];
+  const file = (url: string) => (url.endsWith('/vorn/api/event') ? 'event' : assetName(url));
+  cold.on('request', (req) => {
+    const name = file(req.url());
+    if (name === 'event') seen.push('event asked');
+    if (name && pageFiles.includes(name)) seen.push('page asked');
+  });
+  cold.on('requestfinished', (req) => {
+    const name = file(req.url());
+    if (name === 'main' || name === 'ionic-first-screens') seen.push('frame arrived');
+  });
+  await cold.goto(url);
+  await shown(cold);
+  return seen.filter((step, i) => step !== seen[i - 1]);
+}
+
 test("a logged-in start on a phone's link asks for the event first and for the tabs' files once the frame's have arrived", async ({
   page,
   server,
@@ -142,33 +179,27 @@ test("a logged-in start on a phone's link asks for the event first and for the t
     storageState: await page.context().storageState({ indexedDB: true }),
   });
   try {
-    const cold = await phone.newPage();
-    const cdp = await phone.newCDPSession(cold);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 175_000,
-      uploadThroughput: 84_000,
-    });
-    const seen: string[] = [];
-    const file = (url: string) => (url.endsWith('/vorn/api/event') ? 'event' : assetName(url));
-    cold.on('request', (req) => {
-      const name = file(req.url());
-      if (name === 'event') seen.push('event asked');
-      if (name === 'tabs-page' || name === 'about-page') seen.push('page asked');
-    });
-    cold.on('requestfinished', (req) => {
-      const name = file(req.url());
-      if (name === 'main' || name === 'ionic-first-screens') seen.push('frame arrived');
-    });
-    await cold.goto(server.url);
-    await expect(cold.locator('about-page .about-contact')).toContainText('info@vorn.example');
-    expect(seen.filter((step, i) => step !== seen[i - 1])).toEqual([
-      'event asked',
-      'frame arrived',
-      'page asked',
-    ]);
+    const steps = await coldStartSteps(phone, server.url, ['tabs-page', 'about-page'], (cold) =>
+      expect(cold.locator('about-page .about-contact')).toContainText('info@vorn.example'),
+    );
+    expect(steps).toEqual(['event asked', 'frame arrived', 'page asked']);
+  } finally {
+    await phone.close();
+  }
+});
+
+test("a new attendee's start on a phone's link asks for the login page's files before the frame's have arrived", async ({
+  browser,
+  server,
+}) => {
+  const phone = await browser.newContext();
+  try {
+    const steps = await coldStartSteps(phone, server.url, ['login-page'], (cold) =>
+      expect(
+        cold.locator('ion-nav#app > login-page form[name="loginForm"] input[name="username"]'),
+      ).toBeEditable(),
+    );
+    expect(steps).toEqual(['page asked', 'frame arrived']);
   } finally {
     await phone.close();
   }
