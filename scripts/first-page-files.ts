@@ -24,11 +24,11 @@ function filesOf(chunks: OutputChunk[], modules: string[]): string[] {
 }
 
 /**
- * The script's part that asks for the first page's files (`files[page]`). The tabs' are asked for
- * once the files that index.html preloads for the frame have arrived: asked for at once, their
- * 7.5 KB shared the phone's link with the frame's, whose code runs first and so waited for both;
- * asked for then, they arrive while the frame's code runs. The login page's 2.3 KB are asked for at
- * once: they hold the frame back less than the round trip after it, which outlasts its code.
+ * The script's part that asks for the first page's files (`files[page]`). The login page's are
+ * asked for at once: they are few, and beside the frame's they hold it back less than a round trip
+ * after it would, which outlasts the frame's code. The tabs' (three times the bytes) are asked for
+ * once the files that index.html preloads for the frame have arrived: asked for at once, they held
+ * the frame's files, whose code runs first, back about as long as that round trip.
  */
 function askForPageSource(files: string, page: string): string {
   return `{const ask=()=>{for(const h of ${files}[${page}]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=${page};document.head.append(l)}};const frame=[...document.querySelectorAll("link[rel=modulepreload]")].filter(l=>!performance.getEntriesByName(l.href).length).map(l=>new Promise(r=>{l.addEventListener("load",r);l.addEventListener("error",r)}));${page}==="login"?ask():Promise.all(frame).then(ask)}`;
