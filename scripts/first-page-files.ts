@@ -31,7 +31,7 @@ function filesOf(chunks: OutputChunk[], modules: string[]): string[] {
  * the frame's files, whose code runs first, back about as long as that round trip.
  */
 function askForPageSource(files: string, page: string): string {
-  return `{const ask=()=>{for(const h of ${files}[${page}]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=${page};document.head.append(l)}};const frame=[...document.querySelectorAll("link[rel=modulepreload]")].filter(l=>!performance.getEntriesByName(l.href).length).map(l=>new Promise(r=>{l.addEventListener("load",r);l.addEventListener("error",r)}));${page}==="login"?ask():Promise.all(frame).then(ask)}`;
+  return `{const ask=()=>{for(const h of ${files}[${page}]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=${page};document.head.append(l)}};if(${page}==="login")ask();else Promise.all([...document.querySelectorAll("link[rel=modulepreload]")].filter(l=>!performance.getEntriesByName(l.href).length).map(l=>new Promise(r=>{l.addEventListener("load",r);l.addEventListener("error",r)}))).then(ask)}`;
 }
 
 /**
