@@ -24,25 +24,25 @@ function filesOf(chunks: OutputChunk[], modules: string[]): string[] {
 }
 
 /**
- * The script's part that asks for the first page's files (`files[page]`). The login page's are
- * asked for at once: they are few, and beside the frame's they hold it back less than a round trip
- * after it would, which outlasts the frame's code. The tabs' (three times the bytes) are asked for
- * once the files that index.html preloads for the frame have arrived: asked for at once, they held
- * the frame's files, whose code runs first, back about as long as that round trip.
+ * The script's part that asks for the first page's files (`files[page]`), at once: they then come
+ * beside the frame's files. Asked for once the frame's had arrived, the tabs' came a round trip
+ * after them, which a phone whose CPU runs the frame's code quickly spent waiting.
  */
 function askForPageSource(files: string, page: string): string {
-  return `{const ask=()=>{for(const h of ${files}[${page}]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=${page};document.head.append(l)}};if(${page}==="login")ask();else Promise.all([...document.querySelectorAll("link[rel=modulepreload]")].filter(l=>!performance.getEntriesByName(l.href).length).map(l=>new Promise(r=>{l.addEventListener("load",r);l.addEventListener("error",r)}))).then(ask)}`;
+  return `for(const h of ${files}[${page}]){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;l.dataset.firstPage=${page};document.head.append(l)}`;
 }
 
 /**
  * Writes a small script, loaded by index.html beside the app's code, that asks for the files of the
- * first page the phone showed last (the hint of src/platform/first-page-hint.ts), at once or as soon
- * as the frame's have arrived (askForPageSource): the page then arrives with the frame or while the
- * frame's code runs, instead of a round trip after the app has read its store.
+ * first page the phone showed last (the hint of src/platform/first-page-hint.ts), at once
+ * (askForPageSource): the page then arrives with the frame, instead of a round trip after the app
+ * has read its store.
  * It also opens the store and reads `storeReads` (src/platform/kv-store.ts), whose answer every
  * start waits for before it lifts the splash.
  * Files the HTML loads anyway are left out; any other start asks for the login page's. A start of
- * the tabs also sends the request that the app noted for its first page (src/platform/first-request.ts).
+ * the tabs also sends the request that the app noted for its first page (src/platform/first-request.ts),
+ * ahead of the page's files: over HTTP/1.1 the browser's connections to the server are few, and a
+ * request waits for a free one in the order asked.
  */
 export function firstPageFiles(pages: FirstPageModules, storeReads: readonly string[]): Plugin {
   return {
@@ -66,7 +66,7 @@ export function firstPageFiles(pages: FirstPageModules, storeReads: readonly str
             .map((file) => `./${file}`),
         ]),
       );
-      const source = `(()=>{const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";${earlyStoreSource(storeReads)}${askForPageSource('f', 'p')}${sendAheadSource('p')}})();\n`;
+      const source = `(()=>{const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";${earlyStoreSource(storeReads)}${sendAheadSource('p')}${askForPageSource('f', 'p')}})();\n`;
       const script = this.getFileName(this.emitFile({ type: 'asset', name: 'first-page.js', source }));
       // Async: it runs as soon as it arrives, without holding the page's parsing back.
       html.source = page.replace(

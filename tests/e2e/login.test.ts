@@ -163,7 +163,7 @@ async function coldStartSteps(
   return seen.filter((step, i) => step !== seen[i - 1]);
 }
 
-test("a logged-in start on a phone's link asks for the event first and for the tabs' files once the frame's have arrived", async ({
+test("a logged-in start on a phone's link asks for the event first, then for the tabs' files before the frame's have arrived", async ({
   page,
   server,
   browser,
@@ -182,7 +182,7 @@ test("a logged-in start on a phone's link asks for the event first and for the t
     const steps = await coldStartSteps(phone, server.url, ['tabs-page', 'about-page'], (cold) =>
       expect(cold.locator('about-page .about-contact')).toContainText('info@vorn.example'),
     );
-    expect(steps).toEqual(['event asked', 'frame arrived', 'page asked']);
+    expect(steps).toEqual(['event asked', 'page asked', 'frame arrived']);
   } finally {
     await phone.close();
   }
