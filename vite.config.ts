@@ -2,7 +2,8 @@ import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { codeSplitting, moduleSideEffects } from './scripts/chunk-groups.ts';
-import { firstPageFiles } from './scripts/first-page-files.ts';
+import { compileHints } from './scripts/compile-hints.ts';
+import { type FirstPageModules, firstPageFiles } from './scripts/first-page-files.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 import { noSwipeBack } from './scripts/no-swipe-back.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -10,6 +11,15 @@ import { HAS_LOGGED_IN } from './src/session/user-data.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
 const chromium = findChromium();
+
+/**
+ * What a start shows first: the login page, or the tabs with the About page, which the store's
+ * answer decides.
+ */
+const FIRST_PAGES: FirstPageModules = {
+  login: ['/src/session/login-page.ts'],
+  tabs: ['/src/app/tabs-page.ts', '/src/event/about-page.ts'],
+};
 
 /** The manifest's theme colour; index.html names the same for the page. */
 const THEME_COLOR = '#1b4f8a';
@@ -79,15 +89,8 @@ export default defineConfig({
         ],
       },
     }),
-    // What a start shows first: the login page, or the tabs with the About page, which the
-    // store's answer decides.
-    firstPageFiles(
-      {
-        login: ['/src/session/login-page.ts'],
-        tabs: ['/src/app/tabs-page.ts', '/src/event/about-page.ts'],
-      },
-      [HAS_LOGGED_IN],
-    ),
+    firstPageFiles(FIRST_PAGES, [HAS_LOGGED_IN]),
+    compileHints(FIRST_PAGES),
     precompress(),
   ],
   // Ionic's stylesheet uses :host-context, which the default CSS minifier warns about line by line.
@@ -108,7 +111,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
         },
       },

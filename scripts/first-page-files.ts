@@ -7,20 +7,33 @@ import { earlyStoreSource } from '../src/platform/kv-store.ts';
 /** The modules of each first page: a new attendee's login page, or the tabs with the About page. */
 export type FirstPageModules = Record<FirstPage, string[]>;
 
-/** The chunks of `modules` and every chunk they import, as paths from index.html. */
-function filesOf(chunks: OutputChunk[], modules: string[]): string[] {
+/** The chunks named and every chunk they import, directly or through another. */
+export function withImports(chunks: readonly OutputChunk[], fileNames: readonly string[]): string[] {
   const files = new Set<string>();
   const add = (fileName: string) => {
     if (files.has(fileName)) return;
     files.add(fileName);
     for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? []) add(imported);
   };
-  for (const module of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
-    if (!chunk) throw new Error(`No chunk for ${module}`);
-    add(chunk.fileName);
-  }
+  for (const fileName of fileNames) add(fileName);
   return [...files];
+}
+
+/** The chunks of `modules` and every chunk they import, as paths from index.html. */
+export function filesOf(chunks: readonly OutputChunk[], modules: readonly string[]): string[] {
+  return withImports(
+    chunks,
+    modules.map((module) => {
+      const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+      if (!chunk) throw new Error(`No chunk for ${module}`);
+      return chunk.fileName;
+    }),
+  );
+}
+
+/** Whether the build is the app's own, not another page built with its configuration. */
+export function isAppBuild(chunks: readonly OutputChunk[]): boolean {
+  return chunks.some((c) => c.moduleIds.some((id) => id.endsWith('/src/main.ts')));
 }
 
 /**
@@ -52,7 +65,7 @@ export function firstPageFiles(pages: FirstPageModules, storeReads: readonly str
     generateBundle(_options, bundle: OutputBundle) {
       const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
       // Other pages built with this configuration (the bench's bare page) have no such pages.
-      if (!chunks.some((c) => c.moduleIds.some((id) => id.endsWith('/src/main.ts')))) return;
+      if (!isAppBuild(chunks)) return;
       const html = bundle['index.html'];
       if (html?.type !== 'asset' || typeof html.source !== 'string')
         throw new Error('index.html is not in the bundle yet');
