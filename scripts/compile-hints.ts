@@ -18,9 +18,10 @@ export function firstScreenChunks(chunks: readonly OutputChunk[], pages: FirstPa
 
 /**
  * Marks the chunks of the first screens for eager compilation. Without the mark, V8 compiled each
- * function on the main thread when it was first called, and on a phone's CPU a first screen calls
- * most of them: the cold starts and the bare page alike came about a seventh sooner with it.
- * Chunks that load later stay unmarked, so that code a phone may never run is not compiled.
+ * function on the main thread when it was first called, and a first screen calls most of them: in
+ * alternated loads on a phone's profile, the cold starts and the bare page came about a seventh
+ * sooner with it. Chunks that load later stay unmarked, so that code a phone may never run is not
+ * compiled.
  */
 export function compileHints(pages: FirstPageModules): Plugin {
   return {
