@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-import { type FirstPageModules, filesOf, isAppBuild, withImports } from './first-page-files.ts';
+import { chunksOf, type FirstPageModules, filesOf, isAppBuild, withImports } from './first-page-files.ts';
 
 /** V8 compiles every function of a file that starts so while it downloads, off the main thread. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -31,8 +31,7 @@ export function compileHints(pages: FirstPageModules): Plugin {
     writeBundle: {
       sequential: true,
       async handler(options, bundle: OutputBundle) {
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        for (const fileName of firstScreenChunks(chunks, pages)) {
+        for (const fileName of firstScreenChunks(chunksOf(bundle), pages)) {
           const file = path.join(options.dir ?? '', fileName);
           await fs.writeFile(file, COMPILE_HINT + (await fs.readFile(file, 'utf8')));
           // The mark is a line of its own: the code's mapped lines move down by one.

@@ -7,6 +7,11 @@ import { earlyStoreSource } from '../src/platform/kv-store.ts';
 /** The modules of each first page: a new attendee's login page, or the tabs with the About page. */
 export type FirstPageModules = Record<FirstPage, string[]>;
 
+/** The bundle's chunks, without its assets. */
+export function chunksOf(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+}
+
 /** The chunks named and every chunk they import, directly or through another. */
 export function withImports(chunks: readonly OutputChunk[], fileNames: readonly string[]): string[] {
   const files = new Set<string>();
@@ -63,7 +68,7 @@ export function firstPageFiles(pages: FirstPageModules, storeReads: readonly str
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle: OutputBundle) {
-      const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+      const chunks = chunksOf(bundle);
       // Other pages built with this configuration (the bench's bare page) have no such pages.
       if (!isAppBuild(chunks)) return;
       const html = bundle['index.html'];
