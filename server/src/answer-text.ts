@@ -5,10 +5,9 @@
  */
 import fastJson from 'fast-json-stringify';
 import { ACTIONS, type ActionName, type AnswerOf } from '../../protocol/actions.ts';
-import { SESSION, type Sent } from '../../protocol/records.ts';
+import { SESSION, type SESSION_DETAIL, type Sent } from '../../protocol/records.ts';
 import { KeptUntilChange } from './kept.ts';
 import { answerSchema, shapeSchema } from './schemas.ts';
-import type { ConferenceStore } from './store.ts';
 
 /** The bytes of the answers kept to be sent many times. */
 const keptBytes = new WeakSet<Buffer>();
@@ -80,6 +79,15 @@ export class SharedAnswers {
   }
 }
 
+/** The reads of the store that the schedule and session answers are written from. */
+export interface AnswerSource {
+  /** Changes whenever the event does. */
+  version(): number;
+  favouriteIds(userId: number): readonly number[];
+  scheduleText(favourites: ReadonlySet<number>, favouritesOnly: boolean): string;
+  sessionDetail(sessionId: number): Omit<Sent<typeof SESSION_DETAIL>, 'FAV_STATUS'> | undefined;
+}
+
 /**
  * The answers to GETSCH and GETFAV, kept by the favourites they show (many attendees have the
  * same, none at first) until the event changes; the least recently sent go first once they hold
@@ -91,7 +99,7 @@ export class ScheduleAnswers {
   private bytes = 0;
 
   constructor(
-    private readonly store: ConferenceStore,
+    private readonly store: AnswerSource,
     private readonly budget = 16 * 2 ** 20,
   ) {}
 
@@ -133,7 +141,7 @@ const KEPT_DETAILS = 10_000;
 export class SessionDetails {
   private readonly kept: KeptUntilChange<number, { plain: JsonText; starred: JsonText }>;
 
-  constructor(private readonly store: ConferenceStore) {
+  constructor(private readonly store: AnswerSource) {
     this.kept = new KeptUntilChange(() => store.version(), KEPT_DETAILS);
   }
 

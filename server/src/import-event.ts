@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Db } from './db.ts';
+import type Database from 'better-sqlite3';
 import { type EventFile, EventFileError, validateEventFile } from './event-file.ts';
 
 export function emailKey(address: string): string {
@@ -34,7 +34,7 @@ export interface ImportSummary {
  * those that stay keep their favourites (of sessions that stay) and, unless their address changes,
  * their logins; the others go.
  */
-export function applyEventFile(db: Db, file: EventFile): ImportSummary {
+export function applyEventFile(db: Database.Database, file: EventFile): ImportSummary {
   const insertSpeaker = db.prepare(
     `INSERT INTO speakers (id, title, first_name, last_name, spk_email, spk_about, spk_location, spk_biodata, spk_thumbnail)
      VALUES (@id, @title, @first_name, @last_name, @spk_email, @spk_about, @spk_location, @spk_biodata, @spk_thumbnail)`,
