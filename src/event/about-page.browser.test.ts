@@ -213,6 +213,8 @@ describe('AboutPage', () => {
     requests[0]!.fail(new HttpError('Failed to fetch', 0));
     await until(() => expect(page.querySelector('.unreachable-line')?.textContent).toBe(UNREACHABLE_LINE));
     expect(waitingShown(page)).toBe(true);
+    // Nothing is under way any more: the labels and the button stay, the spinner does not turn.
+    expect(page.querySelector('.about-waiting ion-spinner')).toBeNull();
     // Beneath the waiting block.
     expect(page.querySelector('.about-waiting + .unreachable-line')).not.toBeNull();
 

@@ -79,7 +79,7 @@ export class AboutPage extends PageElement {
           this.isPageLoaded
             ? nothing
             : html`<div class="about-waiting ion-text-center">
-              <ion-spinner aria-label="Loading"></ion-spinner>
+              ${this.loadState.status === 'waiting' ? html`<ion-spinner aria-label="Loading"></ion-spinner>` : nothing}
               <p>Fetching data from Server.......</p>
               <p>Please ensure Internet Connection is available</p>
               <button type="button" class="md-button" @click=${this.handleRefresh}>Refresh Page</button>
