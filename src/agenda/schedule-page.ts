@@ -336,7 +336,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
 
   /** Asks for the day again; only the answer to the latest update started is drawn. */
   updateSchedule(readFromCache: boolean, reset = true): Promise<unknown> {
-    return this.agenda.load(() => this.timeline(readFromCache), { reset });
+    return this.agenda.load((again) => this.timeline(readFromCache && !again), { reset });
   }
 
   doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {

@@ -64,10 +64,10 @@ export class BreakDetailPage extends PageElement {
   loadBreak(): void {
     const breakId = this.breakId;
     // Drawn inside the request, so that a load run again when the network is back draws too.
-    void this.loadState.load(() =>
+    void this.loadState.load((again) =>
       this.services
         .get('breakData')
-        .load(true)
+        .load(!again)
         .then((answer) => {
           const found = recordById<BreakRecord>(answer, breakId);
           if (found) this.break = found;

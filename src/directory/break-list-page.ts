@@ -73,7 +73,7 @@ export class BreakListPage extends PageElement {
   );
 
   protected override firstUpdated(): void {
-    void this.loadState.load(() => this.services.get('breakData').getBreaks(true).then(records));
+    void this.loadState.load((again) => this.services.get('breakData').getBreaks(!again).then(records));
   }
 
   protected override willUpdate(): void {

@@ -66,10 +66,10 @@ export class DelegateDetailPage extends PageElement {
   loadDelegate(): void {
     const delegateId = this.delegateId;
     // Drawn inside the request, so that a load run again when the network is back draws too.
-    void this.loadState.load(() =>
+    void this.loadState.load((again) =>
       this.services
         .get('delegateData')
-        .load(true)
+        .load(!again)
         .then((answer) => {
           const found = recordById<DelegateRecord>(answer, delegateId);
           if (found) this.delegate = found;

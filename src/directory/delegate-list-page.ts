@@ -74,7 +74,7 @@ export class DelegateListPage extends DrawnInOwnTask(PageElement) {
   );
 
   protected override firstUpdated(): void {
-    void this.loadState.load(() => this.services.get('delegateData').load(true).then(records));
+    void this.loadState.load((again) => this.services.get('delegateData').load(!again).then(records));
   }
 
   // Each list that the load state takes is shown whole; the search text stays in the bar and is

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
+import { SavedAnswers } from '../net/saved-answers.ts';
+import { HttpError } from '../platform/http.ts';
+import { MemoryStore } from '../platform/memory-store.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { BreakDetailPage } from './break-detail-page.ts';
 import type { DelegateDetailPage } from './delegate-detail-page.ts';
@@ -142,6 +145,30 @@ describe.each(PAGES)('$tag picks its record by id', ({ tag, param, record, title
     await settle();
     expect(title(page)).toBe(titleOf('Back'));
     expect(content(page)).not.toMatch(/could not be loaded/);
+  });
+
+  it('over saved data, asks the server again when the network is back, not a copy of that data', async () => {
+    const fakes = loggedInFakes();
+    const services = new Services({ ...fakes, http: new SavedAnswers(fakes.http, new MemoryStore()).http });
+    for (const key of LIST_SERVICES) services.get(key);
+    await settle();
+    mounted = await mountPage<DetailPage>(tag, services, { [param]: 7 });
+    const { page } = mounted;
+    await until(() => expect(fakes.requests).toHaveLength(1));
+    fakes.requests[0]!.answer([record(7, 'Saved')]);
+    await until(() => expect(title(page)).toBe(titleOf('Saved')));
+
+    // Offline, shown again: the saved answer, which a list service keeps as its copy.
+    showAgain(page, services);
+    await until(() => expect(fakes.requests).toHaveLength(2));
+    fakes.requests[1]!.fail(new HttpError('Failed to fetch', 0));
+    await until(() => expect(page.querySelector('.saved-data-line')).not.toBeNull());
+
+    window.dispatchEvent(new Event('online'));
+    await until(() => expect(fakes.requests).toHaveLength(3));
+    fakes.requests[2]!.answer([record(7, 'Fresh')]);
+    await until(() => expect(title(page)).toBe(titleOf('Fresh')));
+    expect(page.querySelector('.network-line')).toBeNull();
   });
 });
 

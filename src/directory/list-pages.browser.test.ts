@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
+import { SavedAnswers } from '../net/saved-answers.ts';
+import { HttpError } from '../platform/http.ts';
+import { MemoryStore } from '../platform/memory-store.ts';
 import { nextTask } from '../ui/drawn-in-own-task.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import type { BreakListPage } from './break-list-page.ts';
@@ -186,6 +189,34 @@ describe.each(PAGES)('$tag', ({ tag, answer, shown, toast, failedLine, failedToa
     expect(bad.complete).toHaveBeenCalledTimes(1);
     expect(toastFn).toHaveBeenCalledWith(failedToast, expect.any(Number));
     expect(cards(page)).toHaveLength(count);
+  });
+
+  it('over saved data, asks the server again when the network is back, not its copy of that data', async () => {
+    const fakes = loggedInFakes();
+    const saved = new SavedAnswers(fakes.http, new MemoryStore());
+    const services = new Services({ ...fakes, http: saved.http });
+    for (const key of LIST_SERVICES) services.get(key);
+    await settle();
+    mounted = await mountPage<ListPage>(tag, services);
+    await until(() => expect(fakes.requests).toHaveLength(1));
+    fakes.requests[0]!.answer(answer);
+    await until(() => expect(cards(mounted!.page).length).toBeGreaterThan(0));
+    mounted.unmount();
+
+    // Offline, a new page gets the saved answer, which the service keeps as its copy.
+    for (const key of LIST_SERVICES) services.get(key).dropCopies();
+    mounted = await mountPage<ListPage>(tag, services);
+    const { page } = mounted;
+    await until(() => expect(fakes.requests).toHaveLength(2));
+    fakes.requests[1]!.fail(new HttpError('Failed to fetch', 0));
+    await until(() => expect(page.querySelector('.saved-data-line')).not.toBeNull());
+
+    window.dispatchEvent(new Event('online'));
+    await until(() => expect(fakes.requests).toHaveLength(3));
+    expect(page.querySelector('.saved-data-line')).not.toBeNull();
+    fakes.requests[2]!.answer(answer.slice(0, 1));
+    await until(() => expect(cards(page)).toHaveLength(1));
+    expect(page.querySelector('.network-line')).toBeNull();
   });
 });
 

@@ -75,7 +75,7 @@ export class SpeakerListPage extends DrawnInOwnTask(PageElement) {
   protected override firstUpdated(): void {
     // A speaker's details come into being with the first speaker list.
     this.services.get('speakerDetailData');
-    void this.loadState.load(() => this.services.get('speakerData').load(true).then(records));
+    void this.loadState.load((again) => this.services.get('speakerData').load(!again).then(records));
   }
 
   // Each list that the load state takes is shown whole; the search text stays in the bar and is

@@ -255,6 +255,23 @@ describe('LoadState', () => {
       expect(requests).toHaveLength(3);
     });
 
+    it('asking again on its own, it tells the request, which then wants the server and not a copy', async () => {
+      const { requests, request } = layer();
+      const asked: boolean[] = [];
+      const load = (again: boolean) => {
+        asked.push(again);
+        return request();
+      };
+      void host.list.load(load);
+      requests[0]!.answer(['saved']);
+      await settle(host);
+      void host.list.load(load);
+      requests[1]!.fail(OFFLINE);
+      await settle(host);
+      window.dispatchEvent(new Event('online'));
+      expect(asked).toEqual([false, false, true]);
+    });
+
     it('with nothing saved says that the server cannot be reached, and recovers when back online', async () => {
       const { requests, request } = layer();
       void host.list.load(request);

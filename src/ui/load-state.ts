@@ -14,6 +14,13 @@ import { loadSpinner } from './spinner.ts';
 
 export type LoadStatus = 'waiting' | 'shown' | 'failed';
 
+/**
+ * What a page loads. `again` is true when the load state asks again on its own (the network back,
+ * or the retry's time): that wants the server's answer, not a copy that a service holds in memory,
+ * which may be the very saved data shown.
+ */
+export type LoadRequest<T> = (again: boolean) => Promise<T>;
+
 /** After a pull's answer, the refresher stays open this long before it closes and toasts. */
 export const PULL_SETTLE_MS = 3000;
 /** How long the toast after a pull shows. */
@@ -54,7 +61,7 @@ export class LoadState<T> implements ReactiveController {
   private savedAt: number | undefined;
   /** Whether the last failure found neither the server nor saved data. */
   private unreachable = false;
-  private lastRequest: (() => Promise<T>) | undefined;
+  private lastRequest: LoadRequest<T> | undefined;
   private latest = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -103,13 +110,17 @@ export class LoadState<T> implements ReactiveController {
    * it failed or a later load had started meanwhile; never rejects. With `reset`, the status goes
    * back to 'waiting' at once.
    */
-  async load(request: () => Promise<T>, { reset = false }: { reset?: boolean } = {}): Promise<T | undefined> {
+  load(request: LoadRequest<T>, { reset = false }: { reset?: boolean } = {}): Promise<T | undefined> {
+    return this.run(request, reset, false);
+  }
+
+  private async run(request: LoadRequest<T>, reset: boolean, again: boolean): Promise<T | undefined> {
     const ticket = this.start();
     this.lastRequest = request;
     if (reset) this.setStatus('waiting');
     let watch: AnswerWatch | undefined;
     try {
-      const started = watchAnswers(request);
+      const started = watchAnswers(() => request(again));
       watch = started.watch;
       const answer = await started.result;
       if (ticket !== this.latest) return undefined;
@@ -238,7 +249,7 @@ export class LoadState<T> implements ReactiveController {
     const request = this.lastRequest;
     if (!request) return;
     if (this.savedAt !== undefined || (this.currentStatus === 'failed' && this.unreachable)) {
-      void this.load(request);
+      void this.run(request, false, true);
     }
   };
 
