@@ -163,14 +163,16 @@ describe('ScheduleData favourites', () => {
     expect(await outcome(result)).toEqual({ value: null });
   });
 
-  it('a failed one writes the two lines and never answers', async () => {
+  it('a failed one writes the two lines, never answers, and says so to the one that asked', async () => {
     const { service, requests } = await ready();
     const log = vi.mocked(console.log);
     log.mockClear();
-    const result = service.markFavorite('"tok"', 7, 1, 12);
+    const failed = vi.fn();
+    const result = service.markFavorite('"tok"', 7, 1, 12, failed);
     requests[0]!.fail(new HttpError('Unauthorized', 401));
     expect(await outcome(result)).toBe('pending');
     expect(log.mock.calls).toEqual([['Message: Unauthorized'], ['Status: 401']]);
+    expect(failed).toHaveBeenCalledTimes(1);
   });
 });
 

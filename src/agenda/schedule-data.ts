@@ -191,12 +191,25 @@ export class ScheduleData implements SessionHolder {
     session.hide = !words.some((word) => text.includes(word));
   }
 
-  markFavorite(token: unknown, userId: unknown, eventId: unknown, sessionId: unknown): Promise<unknown> {
-    return oneShot(sendAction(this.http, 'PUTFAV', { token, userId, eventId, sessionId }));
+  /** A failed change gets no answer; `failed` is then called, so that the attendee can be told. */
+  markFavorite(
+    token: unknown,
+    userId: unknown,
+    eventId: unknown,
+    sessionId: unknown,
+    failed?: () => void,
+  ): Promise<unknown> {
+    return oneShot(sendAction(this.http, 'PUTFAV', { token, userId, eventId, sessionId }), failed);
   }
 
-  removeFavorite(token: unknown, userId: unknown, eventId: unknown, sessionId: unknown): Promise<unknown> {
-    return oneShot(sendAction(this.http, 'RMVFAV', { token, userId, eventId, sessionId }));
+  removeFavorite(
+    token: unknown,
+    userId: unknown,
+    eventId: unknown,
+    sessionId: unknown,
+    failed?: () => void,
+  ): Promise<unknown> {
+    return oneShot(sendAction(this.http, 'RMVFAV', { token, userId, eventId, sessionId }), failed);
   }
 
   private copyOf(segment: Segment): Copy<unknown> {
@@ -205,9 +218,10 @@ export class ScheduleData implements SessionHolder {
 }
 
 // A failed one-shot request writes its two lines and never answers its caller.
-function oneShot(request: Promise<unknown>): Promise<unknown> {
+function oneShot(request: Promise<unknown>, failed?: () => void): Promise<unknown> {
   return request.catch((err: unknown) => {
     logFailure(err);
+    failed?.();
     return new Promise<never>(() => {});
   });
 }

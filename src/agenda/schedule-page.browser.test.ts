@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
 import { flush, type PendingRequest, pendingHttp } from '../net/test-http.ts';
+import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { AlertButton, Overlays } from '../platform/overlays.ts';
 import { nextTask } from '../ui/drawn-in-own-task.ts';
 import { FAILED_PULL_TOAST_MS } from '../ui/load-state.ts';
 import { type Mounted, mountPage } from '../ui/test-support.ts';
-import { type SchedulePage, SEARCH_PAUSE_MS } from './schedule-page.ts';
+import {
+  FAVORITE_NOT_ADDED,
+  FAVORITE_NOT_REMOVED,
+  type SchedulePage,
+  SEARCH_PAUSE_MS,
+} from './schedule-page.ts';
 import './schedule-page.ts';
 
 const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
@@ -239,6 +245,32 @@ describe('SchedulePage', () => {
     expect(alerts[2]!.buttons.map((b) => b.text)).toEqual(['CANCEL']);
     expect(requests).toHaveLength(4);
   });
+
+  it.each([
+    ['adding', 'all', 0, 'OK', FAVORITE_NOT_ADDED],
+    ['removing', 'favorites', 1, 'Remove', FAVORITE_NOT_REMOVED],
+  ] as const)(
+    'a failed change after %s says so in a toast and leaves the star',
+    async (_name, segment, fav, button, message) => {
+      const { page, requests, alerts, toast } = await open();
+      await answer(page, requests[0], record(session(12)));
+      if (segment === 'favorites') {
+        page
+          .querySelector('ion-segment')!
+          .dispatchEvent(new CustomEvent('ionChange', { detail: { value: segment } }));
+        await answer(page, requests[1], record(session(12, { FAV_STATUS: fav })));
+      }
+      await eventually(() => expect(rows(page)).toHaveLength(1));
+      const sent = requests.length;
+      (page.querySelector('.sched-star') as HTMLElement).click();
+      alerts.at(-1)!.buttons.find((b) => b.text === button)!.handler!();
+      expect(requests).toHaveLength(sent + 1);
+      requests[sent]!.fail(new HttpError('Failed to fetch', 0));
+      await eventually(() => expect(toast).toHaveBeenCalledWith(message, 3000));
+      // Nothing is asked again: the list shows what the server last said.
+      expect(requests).toHaveLength(sent + 1);
+    },
+  );
 
   it('a break row: highlighted, no picture, no star, no favourite; a tap opens the break by its id', async () => {
     const { page, nav, requests, alerts } = await open();

@@ -67,6 +67,11 @@ addIcons({ star, 'star-outline': starOutline, warning });
 /** How long the search bar waits after the last keystroke before it asks again. */
 export const SEARCH_PAUSE_MS = 300;
 
+/** Told when a favourite change has failed (no connection, or the server refused it). */
+export const FAVORITE_NOT_ADDED = 'The session could not be added to your favorites. Please try again.';
+export const FAVORITE_NOT_REMOVED = 'The session could not be removed from your favorites. Please try again.';
+const FAVORITE_FAILED_TOAST_MS = 3000;
+
 /** `FAV_STATUS` read as a number; a text holding the digit 1 counts as 1, anything else as none. */
 export function favStatus(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
@@ -375,9 +380,12 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
 
   ConfirmAdd(eventId: unknown, sessionId: unknown): Promise<void> {
     const schedule = this.services.get('scheduleData');
-    return schedule.markFavorite(schedule.authToken, schedule.userId, eventId, sessionId).then((answer) => {
-      if (answer) void this.updateSchedule(false, false);
-    });
+    const failed = () => this.favoriteFailed(FAVORITE_NOT_ADDED);
+    return schedule
+      .markFavorite(schedule.authToken, schedule.userId, eventId, sessionId, failed)
+      .then((answer) => {
+        if (answer) void this.updateSchedule(false, false);
+      });
   }
 
   removeFavorite(session: SessionRecord, title: string): void {
@@ -393,9 +401,20 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
 
   ConfirmRemove(eventId: unknown, sessionId: unknown): Promise<void> {
     const schedule = this.services.get('scheduleData');
-    return schedule.removeFavorite(schedule.authToken, schedule.userId, eventId, sessionId).then((answer) => {
-      if (answer) void this.updateSchedule(false, false);
-    });
+    const failed = () => this.favoriteFailed(FAVORITE_NOT_REMOVED);
+    return schedule
+      .removeFavorite(schedule.authToken, schedule.userId, eventId, sessionId, failed)
+      .then((answer) => {
+        if (answer) void this.updateSchedule(false, false);
+      });
+  }
+
+  // "Favorite Added" was said before the request went out: a change that did not happen is told.
+  private favoriteFailed(message: string): void {
+    void this.services
+      .get('overlays')
+      .toast(message, FAVORITE_FAILED_TOAST_MS)
+      .catch((err: unknown) => diag('Toast not shown: ', err));
   }
 
   private timeline(readFromCache: boolean): Promise<Shown> {
