@@ -192,30 +192,33 @@ export class ScheduleData implements SessionHolder {
   }
 
   /** A failed change gets no answer; `failed` is then called, so that the attendee can be told. */
-  markFavorite(
-    token: unknown,
-    userId: unknown,
-    eventId: unknown,
-    sessionId: unknown,
-    failed?: () => void,
-  ): Promise<unknown> {
-    return oneShot(sendAction(this.http, 'PUTFAV', { token, userId, eventId, sessionId }), failed);
+  markFavorite(...args: FavoriteChange): Promise<unknown> {
+    return this.changeFavorite('PUTFAV', ...args);
   }
 
-  removeFavorite(
-    token: unknown,
-    userId: unknown,
-    eventId: unknown,
-    sessionId: unknown,
-    failed?: () => void,
+  removeFavorite(...args: FavoriteChange): Promise<unknown> {
+    return this.changeFavorite('RMVFAV', ...args);
+  }
+
+  private changeFavorite(
+    action: 'PUTFAV' | 'RMVFAV',
+    ...[token, userId, eventId, sessionId, failed]: FavoriteChange
   ): Promise<unknown> {
-    return oneShot(sendAction(this.http, 'RMVFAV', { token, userId, eventId, sessionId }), failed);
+    return oneShot(sendAction(this.http, action, { token, userId, eventId, sessionId }), failed);
   }
 
   private copyOf(segment: Segment): Copy<unknown> {
     return segment === 'favorites' ? this.favorites : this.all;
   }
 }
+
+type FavoriteChange = [
+  token: unknown,
+  userId: unknown,
+  eventId: unknown,
+  sessionId: unknown,
+  failed?: () => void,
+];
 
 // A failed one-shot request writes its two lines and never answers its caller.
 function oneShot(request: Promise<unknown>, failed?: () => void): Promise<unknown> {
