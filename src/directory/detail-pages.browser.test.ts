@@ -14,10 +14,14 @@ import './break-detail-page.ts';
 
 const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 
-/** Services on fakes, the list services already holding the credentials. */
-async function loggedInServices() {
+/**
+ * Services on fakes, the list services already holding the credentials; with `savedAnswers`, the
+ * requests go through the layer that answers saved data when the server cannot be reached.
+ */
+async function loggedInServices({ savedAnswers = false } = {}) {
   const fakes = loggedInFakes();
-  const services = new Services(fakes);
+  const http = savedAnswers ? new SavedAnswers(fakes.http, new MemoryStore()).http : fakes.http;
+  const services = new Services({ ...fakes, http });
   for (const key of LIST_SERVICES) services.get(key);
   await settle();
   return { ...fakes, services };
@@ -148,10 +152,7 @@ describe.each(PAGES)('$tag picks its record by id', ({ tag, param, record, title
   });
 
   it('over saved data, asks the server again when the network is back, not a copy of that data', async () => {
-    const fakes = loggedInFakes();
-    const services = new Services({ ...fakes, http: new SavedAnswers(fakes.http, new MemoryStore()).http });
-    for (const key of LIST_SERVICES) services.get(key);
-    await settle();
+    const { services, ...fakes } = await loggedInServices({ savedAnswers: true });
     mounted = await mountPage<DetailPage>(tag, services, { [param]: 7 });
     const { page } = mounted;
     await until(() => expect(fakes.requests).toHaveLength(1));
