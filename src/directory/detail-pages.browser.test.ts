@@ -173,6 +173,27 @@ describe.each(PAGES)('$tag picks its record by id', ({ tag, param, record, title
   });
 });
 
+describe.each([
+  { tag: 'delegate-detail-page', param: 'delegateId', list: 'delegateData', record: PAGES[1].record },
+  { tag: 'break-detail-page', param: 'breakId', list: 'breakData', record: PAGES[2].record },
+] as const)('$tag opened from its list', ({ tag, param, list, record }) => {
+  it('offline, takes the list’s copy of saved data and says that it is saved data', async () => {
+    const { services, requests } = await loggedInServices({ savedAnswers: true });
+    const listed = services.get(list).load(false);
+    requests[0]!.answer([record(7, 'Saved')]);
+    await listed;
+    await settle();
+    // The list page, offline: the saved answer becomes the copy.
+    const offline = services.get(list).load(false);
+    requests[1]!.fail(new HttpError('Failed to fetch', 0));
+    await offline;
+
+    mounted = await mountPage<DetailPage>(tag, services, { [param]: 7 });
+    await until(() => expect(mounted?.page.querySelector('.saved-data-line')).not.toBeNull());
+    expect(requests).toHaveLength(2);
+  });
+});
+
 describe('SpeakerDetailPage', () => {
   it('asks each time it is about to be shown, for the last id shown, and lays out the speaker', async () => {
     const { page, requests, services } = await show('speaker-detail-page', 'speakerId', 4);

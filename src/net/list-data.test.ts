@@ -9,6 +9,7 @@ import { MemoryStore } from '../platform/memory-store.ts';
 import { UserData } from '../session/user-data.ts';
 import { REQUEST_HEADERS } from './actions.ts';
 import { forgetSession, type ListData } from './list-data.ts';
+import { SavedAnswers, watchAnswers } from './saved-answers.ts';
 import { flush, outcome, pendingHttp } from './test-http.ts';
 
 function sessionStore(values: Record<string, unknown>): UserData {
@@ -111,6 +112,36 @@ describe.each(services)('$name', ({ make, refresh, action, path, copyNeedsUserNa
       }
     },
   );
+
+  it('a load answered from its copy, or from its request under way, notes the saved data that request drew', async () => {
+    const { http, requests } = pendingHttp();
+    const savedAt = Date.UTC(2018, 1, 3, 9, 15);
+    const service = make(
+      new SavedAnswers(http, new MemoryStore(), () => savedAt).http,
+      sessionStore(LOGGED_IN),
+    );
+    await flush();
+    const first = service.load(false);
+    requests[0]!.answer(LIST_A);
+    await first;
+    await flush();
+
+    const offline = watchAnswers(() => service.load(false));
+    const waiting = watchAnswers(() => service.load(true));
+    requests[1]!.fail(new HttpError('Failed to fetch', 0));
+    await expect(waiting.result).resolves.toEqual(LIST_A);
+    const copy = watchAnswers(() => service.load(true));
+    await expect(copy.result).resolves.toEqual(LIST_A);
+    expect(requests).toHaveLength(2);
+    for (const load of [offline, waiting, copy]) expect(load.watch.savedAt).toBe(savedAt);
+
+    const back = service.load(false);
+    requests[2]!.answer(LIST_B);
+    await back;
+    const fresh = watchAnswers(() => service.load(true));
+    await expect(fresh.result).resolves.toEqual(LIST_B);
+    expect(fresh.watch.savedAt).toBeUndefined();
+  });
 
   it('keeps the answer that arrives last when two loads overlap', async () => {
     const { service, requests } = await ready(make, LOGGED_IN);

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/http.ts';
 import { sendAction, type TextAction } from './actions.ts';
+import { heldAnswer, savedTime } from './saved-answers.ts';
 
 /** The user id exactly as the server sent it. */
 export type UserId = number | string;
@@ -56,6 +57,7 @@ export function isHeld(value: unknown): boolean {
  */
 export class Copy<T> {
   private held: T | undefined;
+  private heldSavedAt: number | undefined;
   private writes = 0;
 
   get value(): T | undefined {
@@ -64,12 +66,19 @@ export class Copy<T> {
 
   set value(value: T | undefined) {
     this.held = value;
+    this.heldSavedAt = undefined;
     this.writes++;
   }
 
-  /** Stores an answer of the service itself. */
-  keep(value: T): void {
+  /** When the answer held was saved, if the request layer answered saved data. */
+  get savedAt(): number | undefined {
+    return this.heldSavedAt;
+  }
+
+  /** Stores an answer of the service itself, with when it was saved if it is saved data. */
+  keep(value: T, savedAt?: number): void {
     this.held = value;
+    this.heldSavedAt = savedAt;
   }
 
   /** Taken when a request is sent: tells later whether the copy was written from outside meanwhile. */
@@ -96,7 +105,9 @@ export abstract class ListData<T = unknown> implements SessionHolder {
   protected readonly copyNeedsUserName: boolean = false;
   private readonly copy = new Copy<T[]>();
   /** The request sent last, while it is under way; no longer waited for once the copy is dropped. */
-  private underWay: { answer: Promise<T[]>; current: () => boolean } | undefined;
+  private underWay:
+    | { answer: Promise<T[]>; current: () => boolean; savedAt: () => number | undefined }
+    | undefined;
 
   constructor(
     protected readonly http: HttpClient,
@@ -122,23 +133,26 @@ export abstract class ListData<T = unknown> implements SessionHolder {
     const pending = this.underWay;
     if (readFromCache && pending?.current()) {
       this.loading('pending');
-      return pending.answer;
+      return heldAnswer(pending.answer, pending.savedAt);
     }
     const copy = this.data;
     const fromCopy =
       readFromCache && copy !== undefined && (!this.copyNeedsUserName || isHeld(this.userName));
     this.loading(fromCopy ? 'copy' : 'server');
-    if (fromCopy) return Promise.resolve(copy);
+    if (fromCopy) {
+      const { savedAt } = this.copy;
+      return heldAnswer(Promise.resolve(copy), () => savedAt);
+    }
     if (isHeld(this.authToken) && isHeld(this.userId)) return this.refresh(this.authToken, this.userId);
     const empty: T[] = [];
     this.copy.keep(empty);
     return Promise.resolve(empty);
   }
 
-  /** Makes an answer the copy and returns it. */
-  processData(answer: unknown): T[] {
+  /** Makes an answer the copy and returns it; `savedAt` when it is saved data. */
+  processData(answer: unknown, savedAt?: number): T[] {
     const list = this.toList(answer);
-    this.copy.keep(list);
+    this.copy.keep(list, savedAt);
     return list;
   }
 
@@ -159,11 +173,13 @@ export abstract class ListData<T = unknown> implements SessionHolder {
   protected refresh(token: unknown, userId: unknown): Promise<T[]> {
     const current = this.copy.untouched();
     this.sending(token, userId);
+    let savedAt: number | undefined;
     const answer = sendAction(this.http, this.action, { token, userId }).then((parsed) => {
+      savedAt = savedTime(parsed);
       this.answered(parsed);
-      return current() ? this.processData(parsed) : this.toList(parsed);
+      return current() ? this.processData(parsed, savedAt) : this.toList(parsed);
     });
-    const entry = { answer, current };
+    const entry = { answer, current, savedAt: () => savedAt };
     this.underWay = entry;
     const settled = () => {
       if (this.underWay === entry) this.underWay = undefined;

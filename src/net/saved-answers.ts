@@ -103,6 +103,36 @@ export function takeOver<T>(ahead: { result: Promise<T>; watch: AnswerWatch }): 
   );
 }
 
+/** The saved answers handed out, with when each was saved: a service's copy of one is still saved data. */
+const savedTimes = new WeakMap<object, number>();
+
+/** When an answer that the request layer handed out was saved; undefined for one fresh from the server. */
+export function savedTime(answer: unknown): number | undefined {
+  return typeof answer === 'object' && answer !== null ? savedTimes.get(answer) : undefined;
+}
+
+/**
+ * An answer that a service holds (its in-memory copy, or its request already under way) for the
+ * load being started now, which sends nothing of its own: once it settles, that load notes when
+ * the answer was saved, or that the server was not reached, as if it had sent the request.
+ */
+export function heldAnswer<T>(answer: Promise<T>, savedAt: () => number | undefined): Promise<T> {
+  const own = starting[starting.length - 1];
+  if (!own) return answer;
+  own.ownRequests = true;
+  return answer.then(
+    (value) => {
+      const time = savedAt();
+      if (time !== undefined) own.noteSaved(time);
+      return value;
+    },
+    (err: unknown) => {
+      if (unreachable(err)) own.unreachable = true;
+      throw err;
+    },
+  );
+}
+
 /** Resolves once every load watched so far has settled: a page's first answer is drawn by then. */
 export function loadsSettled(): Promise<void> {
   return Promise.all(running).then(() => undefined);
@@ -227,6 +257,9 @@ export class SavedAnswers {
         throw err;
       }
       for (const watch of watches) watch.noteSaved(saved.savedAt);
+      if (typeof saved.answer === 'object' && saved.answer !== null) {
+        savedTimes.set(saved.answer, saved.savedAt);
+      }
       return saved.answer;
     }
   }
