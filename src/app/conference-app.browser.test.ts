@@ -5,8 +5,9 @@ import { type PendingRequest, pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { FIRST_PAGE_KEY } from '../platform/first-page-hint.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
+import { ionicOverlays } from '../platform/overlays.ts';
 import { setUpIonic } from '../ui/ionic-setup.ts';
-import { ConferenceApp, STORE_WAIT_MS } from './conference-app.ts';
+import { ConferenceApp, LOGIN_ENDED, STORE_WAIT_MS } from './conference-app.ts';
 import { appPages, loggedInPages, loggedOutPages } from './menu-pages.ts';
 import { Services } from './services.ts';
 import './tabs-page.ts';
@@ -102,6 +103,18 @@ describe('ConferenceApp', () => {
     bus.publish('user:logout');
     await until(() => expect(saved.values.size).toBe(0));
     // The menus are switched too; a switch still under way would reach the next test's menus.
+    await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
+  });
+
+  it('takes the attendee to the login page, logged out and told why, when the server ends the login', async () => {
+    const alert = vi.spyOn(ionicOverlays, 'alert').mockResolvedValue();
+    await start({ hasLoggedIn: true, username: 'ann@example.org', authtoken: '"tok"', userid: 12 });
+    await until(async () => expect((await activeOf(rootNav())).tag).toBe('tabs-page'));
+    bus.publish('user:ended');
+    await until(async () => expect((await activeOf(rootNav())).tag).toBe('login-page'));
+    expect(alert).toHaveBeenCalledWith(expect.objectContaining({ message: LOGIN_ENDED }));
+    expect(['hasLoggedIn', 'username', 'authtoken', 'userid'].filter((k) => store.values.has(k))).toEqual([]);
+    await until(() => expect(saved.values.size).toBe(0));
     await until(async () => expect(await enabled()).toEqual({ in: false, out: true }));
   });
 

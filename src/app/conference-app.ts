@@ -29,6 +29,9 @@ const MENU_ROWS_PER_STEP = 3;
 /** How long the menus wait for the first page's answers before they load anyway. */
 const FIRST_LOADS_WAIT_MS = 1000;
 
+/** Said on the login page when the server no longer takes the attendee's login. */
+export const LOGIN_ENDED = 'Your login has ended. Please log in again.';
+
 /**
  * The root component: the split view with the two side menus and the root navigation "app".
  * It picks the first page, switches the menus on the login topics and carries out menu entries.
@@ -292,7 +295,23 @@ export class ConferenceApp extends LitElement {
         forgetSession(this.sessionHolders());
         void this.services.get('savedAnswers').clear();
       }),
+      bus.subscribe('user:ended', () => void this.loginEnded()),
     );
+  }
+
+  /** Every page would be refused from now on: the attendee logs in again, told why. */
+  private async loginEnded(): Promise<void> {
+    diag('Login ended on the server');
+    this.services.get('userData').logout();
+    try {
+      await this.setRootPage('login-page');
+    } catch (err) {
+      diag("Didn't set nav root: ", err);
+    }
+    await this.services
+      .get('overlays')
+      .alert({ message: LOGIN_ENDED, buttons: [{ text: 'OK' }] })
+      .catch((err: unknown) => diag('Alert not shown: ', err));
   }
 
   async openPage(page: MenuEntry): Promise<void> {

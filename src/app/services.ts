@@ -6,6 +6,7 @@ import { DelegateData } from '../directory/delegate-data.ts';
 import { SpeakerData } from '../directory/speaker-data.ts';
 import { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import { EventConfigData } from '../event/event-config-data.ts';
+import { watchLogin } from '../net/login-watch.ts';
 import { SavedAnswers } from '../net/saved-answers.ts';
 import { EventBus } from '../platform/event-bus.ts';
 import { browserHandOff } from '../platform/hand-off.ts';
@@ -24,7 +25,7 @@ const factories: Factories = {
   store: () => createIdbStore(),
   savedAnswers: () =>
     new SavedAnswers(atServer(settings.serverBase), createIdbStore('vorn-saved-answers', 'answers')),
-  http: (s) => s.get('savedAnswers').http,
+  http: (s) => watchLogin(s.get('savedAnswers').http, s.get('bus')),
   overlays: () => ionicOverlays,
   handOff: () => browserHandOff(),
   requestStoragePermission: () => () => requestStoragePermission(),

@@ -1,4 +1,5 @@
-export type Topic = 'user:login' | 'user:authorize' | 'user:signup' | 'user:logout';
+/** "user:ended": the server refused the attendee's login, which ended there. */
+export type Topic = 'user:login' | 'user:authorize' | 'user:signup' | 'user:logout' | 'user:ended';
 
 type Handler = () => void;
 

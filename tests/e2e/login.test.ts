@@ -261,6 +261,28 @@ test("the side menu's Logout ends the token on the server, and logs out without 
   expect(await scheduleStatus(page, server, second, id)).toBe(401);
 });
 
+test('a login that the server has ended takes the attendee back to the login page, told why', async ({
+  page,
+  server,
+}) => {
+  await login(page, server);
+  const [, , token, userid] = await session(page);
+  // Ended elsewhere (as an idle login is): the app learns it from its next request.
+  const ended = await page.request.post(`${server.url}vorn/api/logout`, {
+    headers: { 'Content-type': 'application/json' },
+    data: `{"ACTION": "LOGOUT","X-Auth-Token":${String(token)},"userid": "${String(userid)}"}`,
+  });
+  expect(ended.status()).toBe(200);
+  await page.locator('.tab-button', { hasText: 'Schedule' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Your login has ended. Please log in again.');
+  await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+  await expect.poll(() => session(page)).toEqual([undefined, undefined, undefined, undefined]);
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await login(page, server);
+  await expect(page.locator('about-page')).toBeVisible();
+});
+
 test('a wrong code shows its message and keeps the login page', async ({ page, server }) => {
   const loginPage = await askForCode(page, server, ATTENDEE);
   const code = await server.lastCode(ATTENDEE);
