@@ -451,6 +451,9 @@ test('hostile login answers show as text, and a hostile token or id cannot chang
   await sheet.getByRole('button').first().click();
   await expect(loginPage).toBeVisible();
 
+  // The real server refuses that made-up login, which would end it: the lists are answered here.
+  for (const action of ['GETSCH', 'GETFAV'] as const) api.fake(action, { schedule: [] });
+  for (const action of ['GETSPK', 'GETDEL', 'GETBRK'] as const) api.fake(action, []);
   // A token and an id built to break out of their places in the bodies.
   api.fake('VELOTP', {
     status: 'success',
