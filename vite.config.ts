@@ -7,7 +7,7 @@ import { type FirstPageModules, firstPageFiles } from './scripts/first-page-file
 import { iconModules } from './scripts/icon-modules.ts';
 import { noSwipeBack } from './scripts/no-swipe-back.ts';
 import { precompress } from './scripts/precompress.ts';
-import { HAS_LOGGED_IN } from './src/session/user-data.ts';
+import { HAS_LOGGED_IN } from './src/session/session-keys.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
 const chromium = findChromium();

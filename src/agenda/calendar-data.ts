@@ -63,3 +63,9 @@ export class CalendarData {
     return ics;
   }
 }
+
+declare module '../ui/services-context.ts' {
+  interface ServiceInstances {
+    calendarData: CalendarData;
+  }
+}

@@ -228,3 +228,9 @@ function oneShot(request: Promise<unknown>, failed?: () => void): Promise<unknow
     return new Promise<never>(() => {});
   });
 }
+
+declare module '../ui/services-context.ts' {
+  interface ServiceInstances {
+    scheduleData: ScheduleData;
+  }
+}

@@ -49,3 +49,9 @@ export class SessionDetailData implements SessionHolder {
     return sendAction(this.http, 'GETSCHDTL', { token, userId, sessionId });
   }
 }
+
+declare module '../ui/services-context.ts' {
+  interface ServiceInstances {
+    sessionDetailData: SessionDetailData;
+  }
+}

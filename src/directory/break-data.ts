@@ -30,3 +30,9 @@ export class BreakData extends ListData<BreakRecord> {
     diag('breakdata:', answer);
   }
 }
+
+declare module '../ui/services-context.ts' {
+  interface ServiceInstances {
+    breakData: BreakData;
+  }
+}

@@ -36,3 +36,9 @@ export function isDelegate(user: unknown): user is DelegateRecord {
   const type = (user as DelegateRecord).user_type;
   return typeof type === 'string' && type.includes('D');
 }
+
+declare module '../ui/services-context.ts' {
+  interface ServiceInstances {
+    delegateData: DelegateData;
+  }
+}

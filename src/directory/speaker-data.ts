@@ -20,3 +20,9 @@ export class SpeakerData extends ListData<SpeakerRecord> {
     diag('Speaker postData RefreshData:', loggedBody('GETSPK', { token, userId }));
   }
 }
+
+declare module '../ui/services-context.ts' {
+  interface ServiceInstances {
+    speakerData: SpeakerData;
+  }
+}

@@ -53,3 +53,9 @@ export class SpeakerDetailData implements SessionHolder {
     this.userId = userId ?? '';
   }
 }
+
+declare module '../ui/services-context.ts' {
+  interface ServiceInstances {
+    speakerDetailData: SpeakerDetailData;
+  }
+}

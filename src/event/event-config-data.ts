@@ -147,3 +147,9 @@ export class EventConfigData {
 function isRecord(value: unknown): value is EventRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+declare module '../ui/services-context.ts' {
+  interface ServiceInstances {
+    eventConfigData: EventConfigData;
+  }
+}

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, pendingHttp } from '../net/test-http.ts';
 import { EventBus, type Topic } from '../platform/event-bus.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
-import { HAS_LOGGED_IN, UserData } from './user-data.ts';
+import { HAS_LOGGED_IN } from './session-keys.ts';
+import { UserData } from './user-data.ts';
 
 describe('UserData', () => {
   let store: MemoryStore;

@@ -5,11 +5,7 @@ import type { EventBus } from '../platform/event-bus.ts';
 import { noteFirstPage } from '../platform/first-page-hint.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { KeyValueStore } from '../platform/kv-store.ts';
-
-export const HAS_LOGGED_IN = 'hasLoggedIn';
-const USERNAME = 'username';
-const AUTHTOKEN = 'authtoken';
-const USERID = 'userid';
+import { AUTHTOKEN, HAS_LOGGED_IN, USERID, USERNAME } from './session-keys.ts';
 
 export type { UserId };
 
@@ -128,5 +124,11 @@ export class UserData implements CredentialSource {
 
   private read<T>(key: string): Promise<T | undefined> {
     return this.store.get<T>(key).catch(() => undefined);
+  }
+}
+
+declare module '../ui/services-context.ts' {
+  interface ServiceInstances {
+    userData: UserData;
   }
 }

@@ -1,19 +1,10 @@
 import { createContext } from '@lit/context';
-import type { CalendarData } from '../agenda/calendar-data.ts';
-import type { ScheduleData } from '../agenda/schedule-data.ts';
-import type { SessionDetailData } from '../agenda/session-detail-data.ts';
-import type { BreakData } from '../directory/break-data.ts';
-import type { DelegateData } from '../directory/delegate-data.ts';
-import type { SpeakerData } from '../directory/speaker-data.ts';
-import type { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
-import type { EventConfigData } from '../event/event-config-data.ts';
 import type { SavedAnswers } from '../net/saved-answers.ts';
 import type { EventBus } from '../platform/event-bus.ts';
 import type { HandOff } from '../platform/hand-off.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { KeyValueStore } from '../platform/kv-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
-import type { UserData } from '../session/user-data.ts';
 
 /** The settings that pages show or hand on, read once by the shell. */
 export interface PageSettings {
@@ -23,7 +14,10 @@ export interface PageSettings {
   readonly tileUrl: string;
 }
 
-/** Every service by its key; the factories that make them are the shell's (src/app/services.ts). */
+/**
+ * Every service by its key; the factories that make them are the shell's (src/app/services.ts).
+ * Each data service adds its own key where it is defined.
+ */
 export interface ServiceInstances {
   bus: EventBus;
   store: KeyValueStore;
@@ -34,15 +28,6 @@ export interface ServiceInstances {
   handOff: HandOff;
   requestStoragePermission: () => Promise<boolean>;
   pageSettings: PageSettings;
-  userData: UserData;
-  eventConfigData: EventConfigData;
-  scheduleData: ScheduleData;
-  sessionDetailData: SessionDetailData;
-  speakerData: SpeakerData;
-  speakerDetailData: SpeakerDetailData;
-  delegateData: DelegateData;
-  breakData: BreakData;
-  calendarData: CalendarData;
 }
 
 /** The services container that pages read: each service is made when first asked for. */
