@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-// Imports run one way: protocol ← platform ← net ← domain services ← ui ← pages ← app (the shell).
+// Imports run one way: protocol ← platform ← net ← ui ← domain services ← pages ← app (the shell).
 const sources = import.meta.glob<string>(
   ['./**/*.ts', '../protocol/**/*.ts', '!./**/*.test.ts', '!../protocol/**/*.test.ts'],
   { query: '?raw', import: 'default', eager: true },
@@ -10,7 +10,7 @@ const DOMAINS = ['session', 'event', 'agenda', 'directory'];
 
 type Layer = 'protocol' | 'platform' | 'net' | 'service' | 'ui' | 'page' | 'app';
 
-const RANK: Record<Layer, number> = { protocol: 0, platform: 1, net: 2, service: 3, ui: 4, page: 5, app: 6 };
+const RANK: Record<Layer, number> = { protocol: 0, platform: 1, net: 2, ui: 3, service: 4, page: 5, app: 6 };
 
 function layerOf(file: string): Layer | undefined {
   if (file.startsWith('../protocol/')) return 'protocol';
