@@ -1,10 +1,12 @@
 import { ConferenceApp } from './app/conference-app.ts';
 import { Services } from './app/services.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
+import { hideBrokenImages } from './ui/broken-images.ts';
 import { defineAppRoot, setUpIonic } from './ui/ionic-setup.ts';
 
 // The frame only: each page comes in its own chunk when it is first shown (src/app/page-modules.ts).
 setUpIonic({ rootLater: true });
+hideBrokenImages();
 
 const app = new ConferenceApp();
 app.services = new Services();
