@@ -102,6 +102,19 @@ export function loginBody(action: LoginAction, values: LoginValues): Record<stri
   return body;
 }
 
+/** The fields of a request body as sent: a text body parsed; undefined for one that holds no JSON record. */
+export function bodyFields(body: string | Record<string, unknown>): Record<string, unknown> | undefined {
+  if (typeof body !== 'string') return body;
+  try {
+    const fields: unknown = JSON.parse(body);
+    return typeof fields === 'object' && fields !== null && !Array.isArray(fields)
+      ? (fields as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The two lines of a failed one-shot request. */
 export function logFailure(err: unknown): void {
   diag('Message: ', errorMessage(err));

@@ -1,5 +1,6 @@
 import type { EventBus } from '../platform/event-bus.ts';
 import { type HttpClient, HttpError } from '../platform/http.ts';
+import { bodyFields } from './actions.ts';
 
 /**
  * Tells, as "user:ended", that the server no longer takes the attendee's login: it refused a
@@ -36,15 +37,6 @@ export function watchLogin(inner: HttpClient, bus: EventBus): HttpClient {
 
 // A wrong login code is refused too, but its request carries no token; nor do a signup's lists.
 function carriesToken(body: string | Record<string, unknown>): boolean {
-  let fields: unknown = body;
-  if (typeof body === 'string') {
-    try {
-      fields = JSON.parse(body);
-    } catch {
-      return false;
-    }
-  }
-  if (typeof fields !== 'object' || fields === null) return false;
-  const token = (fields as Record<string, unknown>)['X-Auth-Token'];
+  const token = bodyFields(body)?.['X-Auth-Token'];
   return (typeof token === 'string' && token !== '') || typeof token === 'number';
 }

@@ -1,6 +1,7 @@
 import { ACTIONS, type ActionName } from '../../protocol/actions.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { type HttpClient, HttpError } from '../platform/http.ts';
+import { bodyFields } from './actions.ts';
 
 /** The actions that only read: their last good answer is kept for when the server cannot be reached. */
 export const SAVED_ACTIONS: ReadonlySet<string> = new Set([
@@ -168,27 +169,12 @@ function ofItsKind(action: ActionName, answer: unknown): boolean {
 
 /** The key of a read action: its name and its fields but the token, so per attendee and per id. */
 function savedKey(body: string | Record<string, unknown>): string | undefined {
-  if (typeof body !== 'string') return undefined;
-  let fields: unknown;
-  try {
-    fields = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return undefined;
-  const { ACTION, 'X-Auth-Token': _token, ...rest } = fields as Record<string, unknown>;
+  const fields = typeof body === 'string' ? bodyFields(body) : undefined;
+  if (!fields) return undefined;
+  const { ACTION, 'X-Auth-Token': _token, ...rest } = fields;
   return typeof ACTION === 'string' && SAVED_ACTIONS.has(ACTION)
     ? `${ACTION} ${JSON.stringify(rest)}`
     : undefined;
-}
-
-function actionOf(body: string | Record<string, unknown>): unknown {
-  if (typeof body !== 'string') return body['ACTION'];
-  try {
-    return (JSON.parse(body) as Record<string, unknown> | null)?.['ACTION'];
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -273,7 +259,7 @@ export class SavedAnswers {
 
   // A favourite change without a connection fails with words an attendee can read.
   private passOn(sent: Promise<unknown>, body: string | Record<string, unknown>): Promise<unknown> {
-    const action = actionOf(body);
+    const action = bodyFields(body)?.['ACTION'];
     if (typeof action !== 'string' || !FAVOURITE_CHANGES.has(action)) return sent;
     return sent.catch((err: unknown) => {
       throw unreachable(err) ? new HttpError(NO_CONNECTION, err instanceof HttpError ? err.status : 0) : err;
