@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Services } from '../app/services.ts';
-import { flush, pendingHttp } from '../net/test-http.ts';
+import { flush, type PendingRequest, pendingHttp } from '../net/test-http.ts';
+import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
 import { calendarFileName, type SessionDetailPage } from './session-detail-page.ts';
 import './session-detail-page.ts';
 
 const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+const COULD_NOT_LOAD = 'This session could not be loaded. Go back and open it again.';
 
 const speaker = (spk_id: number, spk_role: unknown) => ({
   spk_id,
@@ -178,6 +180,7 @@ describe('SessionDetailPage', () => {
       await flush();
       expect(textOf(page.querySelector('.sd-title'))).toBe('Keynote, revised');
     }
+    expect(textOf(page.querySelector('ion-content'))).not.toMatch(/could not be/);
   });
 
   it('"Add to calendar" downloads the session as the server writes it', async () => {
@@ -219,11 +222,30 @@ describe('SessionDetailPage', () => {
     expect(calendarFileName(title)).toBe(name);
   });
 
-  it('without credentials sends nothing and shows the title bar alone', async () => {
+  it('without credentials sends nothing and says that the session could not be loaded', async () => {
     const { page, requests } = await open({});
-    await flush();
+    await until(() => expect(textOf(page.querySelector('ion-content'))).toBe(COULD_NOT_LOAD));
     expect(requests).toHaveLength(0);
-    expect(page.querySelector('ion-toolbar')).not.toBeNull();
-    expect(page.querySelector('ion-content')!.children).toHaveLength(0);
+    expect(textOf(page.querySelector('ion-title'))).toBe('');
+  });
+
+  it.each([
+    [
+      'a failed request',
+      (r: PendingRequest) => r.fail(new HttpError('Internal Server Error', 500)),
+      COULD_NOT_LOAD,
+    ],
+    ['an answer that is no session', (r: PendingRequest) => r.answer([]), COULD_NOT_LOAD],
+    [
+      'the server saying that it has no such session',
+      (r: PendingRequest) => r.fail(new HttpError('No such session', 404, { message: 'No such session' })),
+      'This session could not be found.',
+    ],
+  ])('opened for the first time, a spinner, then one line after %s', async (_name, end, line) => {
+    const { page, requests } = await open();
+    expect(page.querySelector('ion-content ion-spinner')).not.toBeNull();
+    end(requests[0]!);
+    await until(() => expect(textOf(page.querySelector('ion-content'))).toBe(line));
+    expect(page.querySelector('ion-content ion-spinner')).toBeNull();
   });
 });

@@ -61,8 +61,10 @@ export class SessionDetailPage extends PageElement {
   @state() panelleader: string | undefined;
   @state() panel: string | undefined;
   @state() private addingToCalendar = false;
-  /** Only for the line about the network: saved data drawn, or the server not reached. */
-  private readonly network = new LoadState<unknown>(this);
+  private readonly loadState = new LoadState<unknown>(this, {
+    failedLine: 'This session could not be loaded. Go back and open it again.',
+    missingLine: 'This session could not be found.',
+  });
 
   override render() {
     const s = this.session;
@@ -73,7 +75,7 @@ export class SessionDetailPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding"
-        >${this.network.renderNetworkLine()}${s ? this.renderSession(s) : nothing}</ion-content
+        >${this.loadState.renderRecordStatus(s !== undefined)}${s ? this.renderSession(s) : nothing}</ion-content
       >`;
   }
 
@@ -146,11 +148,11 @@ export class SessionDetailPage extends PageElement {
     const own = this.sessionId;
     if (typeof own === 'number' || (typeof own === 'string' && own !== '')) detail.sessId = own;
     // Drawn inside the request, so that a load run again when the network is back draws too.
-    return this.network
+    return this.loadState
       .load(() =>
         detail.load(false).then((answer) => {
-          // An answer that is no record (none, or a broken one) leaves what is shown.
-          if (!isRecord(answer)) return answer;
+          // An answer that is no record (none, or a broken one) leaves what is shown, as a failure does.
+          if (!isRecord(answer)) throw new Error('The answer holds no session');
           this.session = answer;
           for (const entry of listOf(this.session.spk_list)) {
             if (!isRecord(entry)) continue;

@@ -22,15 +22,14 @@ export class BreakDetailPage extends PageElement {
 
   private readonly loadState = new LoadState<BreakRecord[]>(this, {
     failedLine: 'This break could not be loaded. Go back and open it again.',
-    failedPullToast: 'This break could not be updated.',
-    overlays: () => this.services.get('overlays'),
+    missingLine: 'This break could not be found.',
   });
 
   override render() {
     const b = this.break;
     return html`${titleBar(text(b?.description))}
       <ion-content class="ion-padding">
-        ${b ? this.loadState.renderNetworkLine() : this.loadState.renderStatus()} ${b ? this.renderBreak(b) : nothing}
+        ${this.loadState.renderRecordStatus(b !== undefined)} ${b ? this.renderBreak(b) : nothing}
       </ion-content>`;
   }
 

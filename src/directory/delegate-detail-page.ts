@@ -23,15 +23,14 @@ export class DelegateDetailPage extends PageElement {
 
   private readonly loadState = new LoadState<DelegateRecord[]>(this, {
     failedLine: 'This delegate could not be loaded. Go back and open it again.',
-    failedPullToast: 'This delegate could not be updated.',
-    overlays: () => this.services.get('overlays'),
+    missingLine: 'This delegate could not be found.',
   });
 
   override render() {
     const d = this.delegate;
     return html`${titleBar(joined(d?.title, d?.last_name, d?.first_name))}
       <ion-content class="ion-padding">
-        ${d ? this.loadState.renderNetworkLine() : this.loadState.renderStatus()} ${d ? this.renderDelegate(d) : nothing}
+        ${this.loadState.renderRecordStatus(d !== undefined)} ${d ? this.renderDelegate(d) : nothing}
       </ion-content>`;
   }
 

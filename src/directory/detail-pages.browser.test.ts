@@ -113,12 +113,12 @@ describe.each(PAGES)('$tag picks its record by id', ({ tag, param, record, title
     await until(() => expect(title(page)).toBe(titleOf(shown)));
   });
 
-  it('an answer without a match shows nothing and keeps what was held', async () => {
+  it('an answer without a match says that the record could not be found, and keeps what was held', async () => {
     const { page, requests, services } = await show(tag, param, '7');
     requests[0]!.answer([record(7, 'Number')]);
-    await settle();
+    await until(() => expect(content(page)).toMatch(/^This \w+ could not be found\.$/));
     expect(title(page)).toBe('');
-    expect(content(page)).toBe('');
+    expect(page.querySelector('ion-content ion-spinner')).toBeNull();
 
     showAgain(page, services);
     await until(() => expect(requests).toHaveLength(2));
@@ -129,6 +129,17 @@ describe.each(PAGES)('$tag picks its record by id', ({ tag, param, record, title
     requests[2]!.answer([record(8, 'Other')]);
     await settle();
     expect(title(page)).toBe(titleOf('Held'));
+    expect(content(page)).not.toMatch(/could not be found/);
+  });
+
+  it.each([
+    ['the server says that it has no such record', { message: 'No such record' }, /could not be found/],
+    ['a 404 page of some other server', undefined, /could not be loaded/],
+  ])('a first load refused with 404: %s', async (_name, body, line) => {
+    const { page, requests } = await show(tag, param, 7);
+    requests[0]!.fail(new HttpError('No such record', 404, body));
+    await until(() => expect(content(page)).toMatch(line));
+    expect(title(page)).toBe('');
   });
 
   it('a failed first load ends the spinner with one line; a failed later one keeps the record', async () => {

@@ -24,15 +24,14 @@ export class SpeakerDetailPage extends PageElement {
 
   private readonly loadState = new LoadState<SpeakerRecord[]>(this, {
     failedLine: 'This speaker could not be loaded. Go back and open it again.',
-    failedPullToast: 'This speaker could not be updated.',
-    overlays: () => this.services.get('overlays'),
+    missingLine: 'This speaker could not be found.',
   });
 
   override render() {
     const s = this.speaker;
     return html`${titleBar(joined(s?.title, s?.last_name, s?.first_name))}
       <ion-content class="ion-padding">
-        ${s ? this.loadState.renderNetworkLine() : this.loadState.renderStatus()} ${s ? this.renderSpeaker(s) : nothing}
+        ${this.loadState.renderRecordStatus(s !== undefined)} ${s ? this.renderSpeaker(s) : nothing}
       </ion-content>`;
   }
 

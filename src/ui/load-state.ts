@@ -8,6 +8,7 @@ import {
 import { type AnswerWatch, watchAnswers } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { afterNextPaint } from '../platform/frames.ts';
+import { HttpError } from '../platform/http.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import { savedDataLine, unreachableLine } from './network-line.ts';
 import { loadSpinner } from './spinner.ts';
@@ -36,11 +37,18 @@ export const OFFLINE_RETRY_MS = 30_000;
 export interface LoadStateOptions {
   /** The line drawn when a load failed, e.g. "The agenda could not be loaded. Pull down to try again." */
   failedLine: string;
-  /** The toast of a failed pull, e.g. "The agenda could not be updated." */
-  failedPullToast: string;
-  /** Where the pull's toasts go. */
-  overlays: () => Overlays;
+  /**
+   * For a page of one record: the line drawn when the answer holds no such record, or the server
+   * says that there is none, e.g. "This break could not be found."
+   */
+  missingLine?: string;
+  /** For a page with a pull: the toast of a failed pull, e.g. "The agenda could not be updated." */
+  failedPullToast?: string;
+  /** For a page with a pull: where the pull's toasts go. */
+  overlays?: () => Overlays;
 }
+
+type PullOptions = Required<Pick<LoadStateOptions, 'failedPullToast' | 'overlays'>>;
 
 /**
  * The state of what a page fetches: waiting for the first answer, shown, or failed (the last good
@@ -52,7 +60,8 @@ export interface LoadStateOptions {
  * none, the page shows that the server cannot be reached. Either way the load runs again when the
  * network comes back, and every OFFLINE_RETRY_MS until it reaches the server.
  *
- * A page without a pull (and without a failed line of its own) may leave out the options.
+ * A page without a failed line of its own may leave out the options, and a page without a pull
+ * the pull's toasts.
  */
 export class LoadState<T> implements ReactiveController {
   private currentStatus: LoadStatus = 'waiting';
@@ -61,6 +70,8 @@ export class LoadState<T> implements ReactiveController {
   private savedAt: number | undefined;
   /** Whether the last failure found neither the server nor saved data. */
   private unreachable = false;
+  /** Whether the last failure was the server saying that what was asked for does not exist. */
+  private missing = false;
   private lastRequest: LoadRequest<T> | undefined;
   private latest = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -126,8 +137,8 @@ export class LoadState<T> implements ReactiveController {
       if (ticket !== this.latest) return undefined;
       this.show(answer, watch.savedAt);
       return answer;
-    } catch {
-      if (ticket === this.latest) this.fail(watch?.unreachable === true);
+    } catch (err) {
+      if (ticket === this.latest) this.fail(watch?.unreachable === true, saysMissing(err));
       return undefined;
     }
   }
@@ -180,10 +191,24 @@ export class LoadState<T> implements ReactiveController {
       return html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner aria-label="Loading"></ion-spinner></div>`;
     }
     if (this.currentStatus === 'failed' && this.options && !this.unreachable) {
+      const line = (this.missing && this.options.missingLine) || this.options.failedLine;
       return html`${this.renderNetworkLine()}
-        <p class="load-failed ion-text-center ion-padding">${this.options.failedLine}</p>`;
+        <p class="load-failed ion-text-center ion-padding">${line}</p>`;
     }
     return this.renderNetworkLine();
+  }
+
+  /**
+   * For a page of one record: only the network line once the record is `held`; before that the
+   * status, and the missing line when an answer came without the record.
+   */
+  renderRecordStatus(held: boolean): TemplateResult | typeof nothing {
+    if (held) return this.renderNetworkLine();
+    if (this.currentStatus === 'shown' && this.options?.missingLine) {
+      return html`${this.renderNetworkLine()}
+        <p class="load-failed ion-text-center ion-padding">${this.options.missingLine}</p>`;
+    }
+    return this.renderStatus();
   }
 
   /** Only the line about the network: saved data shown, or the server not reached. */
@@ -204,12 +229,14 @@ export class LoadState<T> implements ReactiveController {
     this.currentValue = answer;
     this.savedAt = savedAt;
     this.unreachable = false;
+    this.missing = false;
     this.setStatus('shown');
     if (savedAt !== undefined) this.retryLater();
   }
 
-  private fail(unreachable: boolean): void {
+  private fail(unreachable: boolean, missing = false): void {
     this.unreachable = unreachable;
+    this.missing = missing;
     this.setStatus('failed');
     if (unreachable) this.retryLater();
   }
@@ -236,7 +263,7 @@ export class LoadState<T> implements ReactiveController {
     this.timers.add(timer);
   }
 
-  private toast(options: LoadStateOptions, message: string, ms: number): void {
+  private toast(options: PullOptions, message: string, ms: number): void {
     if (!this.host.isConnected) return;
     options
       .overlays()
@@ -253,8 +280,16 @@ export class LoadState<T> implements ReactiveController {
     }
   };
 
-  private requireOptions(): LoadStateOptions {
-    if (!this.options) throw new Error('LoadState: a page that pulls gives its toasts and overlays');
-    return this.options;
+  private requireOptions(): PullOptions {
+    const { failedPullToast, overlays } = this.options ?? {};
+    if (failedPullToast === undefined || !overlays) {
+      throw new Error('LoadState: a page that pulls gives its toasts and overlays');
+    }
+    return { failedPullToast, overlays };
   }
+}
+
+// The server's own refusal (an answer it wrote) of a record that it does not have.
+function saysMissing(err: unknown): boolean {
+  return err instanceof HttpError && err.status === 404 && err.body !== undefined;
 }
