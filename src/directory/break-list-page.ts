@@ -37,6 +37,7 @@ export class BreakListPage extends PageElement {
 
   private readonly loadState = new LoadState<BreakRecord[]>(this, {
     failedLine: 'The breaks could not be loaded. Pull down to try again.',
+    emptyLine: 'No breaks found.',
     failedPullToast: 'The breaks could not be updated.',
     overlays: () => this.services.get('overlays'),
   });
@@ -53,7 +54,7 @@ export class BreakListPage extends PageElement {
         <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
-        ${this.loadState.renderStatus()} ${cardGrid(this, pairs(this.breaks), this.renderRow)}
+        ${this.loadState.renderListStatus(this.breaks.length)} ${cardGrid(this, pairs(this.breaks), this.renderRow)}
       </ion-content>`;
   }
 

@@ -29,6 +29,7 @@ export class DelegateListPage extends DrawnInOwnTask(PageElement) {
 
   private readonly loadState = new LoadState<DelegateRecord[]>(this, {
     failedLine: 'The delegates could not be loaded. Pull down to try again.',
+    emptyLine: 'No delegates found.',
     failedPullToast: 'The delegates could not be updated.',
     overlays: () => this.services.get('overlays'),
   });
@@ -59,7 +60,7 @@ export class DelegateListPage extends DrawnInOwnTask(PageElement) {
         <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
-        ${this.loadState.renderStatus()} ${cardGrid(this, pairs(this.delegates), this.renderRow)}
+        ${this.loadState.renderListStatus(this.delegates.length)} ${cardGrid(this, pairs(this.delegates), this.renderRow)}
       </ion-content>`;
   }
 

@@ -96,6 +96,7 @@ const PAGES = [
     toast: 'Speakers updated successfully',
     failedLine: 'The speakers could not be loaded. Pull down to try again.',
     failedToast: 'The speakers could not be updated.',
+    emptyLine: 'No speakers found.',
   },
   {
     tag: 'delegate-list-page',
@@ -105,6 +106,7 @@ const PAGES = [
     toast: 'Speakers updated successfully',
     failedLine: 'The delegates could not be loaded. Pull down to try again.',
     failedToast: 'The delegates could not be updated.',
+    emptyLine: 'No delegates found.',
   },
   {
     tag: 'break-list-page',
@@ -113,6 +115,7 @@ const PAGES = [
     toast: 'Breaks Data updated successfully',
     failedLine: 'The breaks could not be loaded. Pull down to try again.',
     failedToast: 'The breaks could not be updated.',
+    emptyLine: 'No breaks found.',
   },
 ] as const;
 
@@ -137,7 +140,7 @@ async function mountList(tag: string) {
 const spinner = (page: Element) =>
   [...page.querySelectorAll('ion-content ion-spinner')].find((s) => !s.closest('ion-refresher')) ?? null;
 
-describe.each(PAGES)('$tag', ({ tag, answer, shown, toast, failedLine, failedToast }) => {
+describe.each(PAGES)('$tag', ({ tag, answer, shown, toast, failedLine, failedToast, emptyLine }) => {
   it('waits with a spinner, then shows one card per record', async () => {
     const { page, requests } = await mountList(tag);
     expect(spinner(page)).not.toBeNull();
@@ -148,6 +151,19 @@ describe.each(PAGES)('$tag', ({ tag, answer, shown, toast, failedLine, failedToa
     expect(page.isPageLoaded).toBe(true);
     if (shown) expect(names(page)).toEqual(shown);
     else expect(cards(page)).toHaveLength(answer.length);
+  });
+
+  it('an empty answer says that there is nothing to show, until a pull brings a list', async () => {
+    const { page, requests } = await mountList(tag);
+    expect(textOf(page.querySelector('ion-content'))).not.toContain(emptyLine);
+    requests[0]!.answer([]);
+    await until(() => expect(textOf(page.querySelector('ion-content'))).toBe(emptyLine));
+    expect(spinner(page)).toBeNull();
+    const pulled = page.doRefresh(fakeRefresher().refresher);
+    requests[1]!.answer(answer);
+    await pulled;
+    await until(() => expect(cards(page).length).toBeGreaterThan(0));
+    expect(textOf(page.querySelector('ion-content'))).not.toContain(emptyLine);
   });
 
   it('a pull shows the new list at once, then 3000 ms later closes the refresher and toasts', async () => {
@@ -269,6 +285,17 @@ describe.each([
     await until(() => expect(cards(page)).toHaveLength(count));
     expect(searchbar(page).value).toBe(inBar);
     expect(requests).toHaveLength(1);
+  });
+
+  it('a search that matches no one says so; taken back, the cards return', async () => {
+    const { page, requests } = await mountList(tag);
+    requests[0]!.answer(answer);
+    await until(() => expect(cards(page)).toHaveLength(3));
+    await type(page, 'zzz');
+    await until(() => expect(textOf(page.querySelector('ion-content'))).toMatch(/^No \w+ found\.$/));
+    await type(page, '');
+    await until(() => expect(cards(page)).toHaveLength(3));
+    expect(textOf(page.querySelector('ion-content'))).not.toMatch(/found/);
   });
 
   it("narrows the list in a task after the keystroke's own", async () => {

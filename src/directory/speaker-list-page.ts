@@ -30,6 +30,7 @@ export class SpeakerListPage extends DrawnInOwnTask(PageElement) {
 
   private readonly loadState = new LoadState<SpeakerRecord[]>(this, {
     failedLine: 'The speakers could not be loaded. Pull down to try again.',
+    emptyLine: 'No speakers found.',
     failedPullToast: 'The speakers could not be updated.',
     overlays: () => this.services.get('overlays'),
   });
@@ -55,7 +56,7 @@ export class SpeakerListPage extends DrawnInOwnTask(PageElement) {
         <ion-refresher slot="fixed" @ionRefresh=${this.handleRefresh}>
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
-        ${this.loadState.renderStatus()} ${cardGrid(this, pairs(this.speakers), this.renderRow)}
+        ${this.loadState.renderListStatus(this.speakers.length)} ${cardGrid(this, pairs(this.speakers), this.renderRow)}
       </ion-content>`;
   }
 

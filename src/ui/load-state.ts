@@ -42,6 +42,8 @@ export interface LoadStateOptions {
    * says that there is none, e.g. "This break could not be found."
    */
   missingLine?: string;
+  /** For a page of a list: the line drawn over an answer that leaves nothing to show, e.g. "No breaks found." */
+  emptyLine?: string;
   /** For a page with a pull: the toast of a failed pull, e.g. "The agenda could not be updated." */
   failedPullToast?: string;
   /** For a page with a pull: where the pull's toasts go. */
@@ -196,6 +198,15 @@ export class LoadState<T> implements ReactiveController {
         <p class="load-failed ion-text-center ion-padding">${line}</p>`;
     }
     return this.renderNetworkLine();
+  }
+
+  /** For a page of a list: the status, and the empty line when an answer leaves `shown` at 0. */
+  renderListStatus(shown: number): TemplateResult | typeof nothing {
+    if (shown === 0 && this.currentStatus === 'shown' && this.options?.emptyLine) {
+      return html`${this.renderNetworkLine()}
+        <p class="load-empty ion-text-center ion-padding">${this.options.emptyLine}</p>`;
+    }
+    return this.renderStatus();
   }
 
   /**
