@@ -5,7 +5,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponents } from './components.ts';
 import { setUpIonic } from './ionic-setup.ts';
-import { drawPageAhead, pageLoadingDelegate, whenIonicReady } from './navigation.ts';
+import { drawPageAhead, pageLoadingDelegate, pushOnce, whenIonicReady } from './navigation.ts';
 
 setUpIonic();
 defineComponents(defineNav, defineContent);
@@ -83,6 +83,29 @@ describe('pages drawn ahead of their nav', () => {
 
     expect(await drawPageAhead(nav, 'ahead-test-page', definePage)).toBeUndefined();
     expect([...nav.children].map((c) => c.localName)).toEqual(['other-test-page']);
+  });
+});
+
+describe('pushOnce', () => {
+  afterEach(() => {
+    for (const nav of document.querySelectorAll('ion-nav')) nav.remove();
+  });
+
+  it('pushes once for taps that come while its push is under way, and again after it', async () => {
+    const nav = makeNav();
+    await whenIonicReady(nav);
+    await nav.setRoot('ahead-test-page', { label: 'List' });
+    // A double tap: the second comes before the first push has ended.
+    await Promise.all([
+      pushOnce(nav, 'other-test-page', { label: 'One' }),
+      pushOnce(nav, 'other-test-page', { label: 'Two' }),
+    ]);
+    expect(await nav.getLength()).toBe(2);
+    expect((await nav.getActive())?.params).toEqual({ label: 'One' });
+
+    await pushOnce(nav, 'ahead-test-page', { label: 'Three' });
+    expect(await nav.getLength()).toBe(3);
+    expect((await nav.getActive())?.params).toEqual({ label: 'Three' });
   });
 });
 

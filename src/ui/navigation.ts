@@ -33,7 +33,25 @@ export async function setRootByName(
 export async function pushByName(nav: HTMLIonNavElement, name: RouteName, params?: NavParams): Promise<void> {
   const route = routeByName(name as string);
   if (!route) throw new UnknownRouteError(name);
-  await nav.push(route.tag, params);
+  await pushOnce(nav, route.tag, params);
+}
+
+const pushing = new WeakMap<HTMLIonNavElement, Promise<void>>();
+
+/**
+ * Pushes a page, unless a push on this nav is still under way: a double tap on a row, on a slow
+ * phone, would stack its page twice, and Back would have to be tapped twice. Answers with the push
+ * under way in that case.
+ */
+export function pushOnce(nav: HTMLIonNavElement, tag: string, params?: NavParams): Promise<void> {
+  const underWay = pushing.get(nav);
+  if (underWay) return underWay;
+  const push = Promise.resolve()
+    .then(() => nav.push(tag, params))
+    .then(() => undefined)
+    .finally(() => pushing.delete(nav));
+  pushing.set(nav, push);
+  return push;
 }
 
 /**
