@@ -227,6 +227,31 @@ describe('LoginPage', () => {
     expect(world.topics).toEqual([]);
   });
 
+  it('Login dims while the code is checked: a second tap or enter sends nothing; after a refusal it works again', async () => {
+    const page = await mount();
+    await typeCredentials(page, '123456');
+    const login = button(page, 'Login');
+    login.click();
+    await until(() => expect(world.requests).toHaveLength(1));
+    await page.updateComplete;
+    expect([getComputedStyle(login).opacity, getComputedStyle(login).pointerEvents]).toEqual([
+      '0.65',
+      'none',
+    ]);
+    expect(page.querySelector('form[name="OTPForm"] ion-spinner')).not.toBeNull();
+    await userEvent.click(login, { force: true });
+    await userEvent.type(input(page, 'OTPForm', 'password'), '{Enter}');
+    expect(world.requests).toHaveLength(1);
+
+    world.requests[0]!.fail(new HttpError('Invalid or expired code', 401));
+    await until(() => expect(sheetTexts(world.actionSheet)).toEqual([['Message', [INVALID_OTP]]]));
+    await page.updateComplete;
+    expect(getComputedStyle(login).opacity).toBe('1');
+    expect(page.querySelector('form[name="OTPForm"] ion-spinner')).toBeNull();
+    login.click();
+    await until(() => expect(world.requests).toHaveLength(2));
+  });
+
   it.each([
     ['a text token', { 'X-Auth-Token': 'tok-abc', userid: 7 }, '"tok-abc"', 7],
     ['a numeric token and a text id', { 'X-Auth-Token': 12345, userid: 'u-9' }, '12345', 'u-9'],

@@ -60,12 +60,27 @@ function userIdOf(value: unknown): UserId | undefined {
   return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
 
+/** A form's submit button; while its request is under way, dimmed, deaf to taps, a spinner under it. */
+function submitButton(label: string, waiting: boolean, className = '') {
+  return html`<button
+      class="md-button ${className}"
+      type="submit"
+      aria-disabled=${waiting ? 'true' : 'false'}
+      style=${waiting ? 'min-width: 50%; opacity: 0.65; pointer-events: none' : 'min-width: 50%'}
+    >
+      ${label}
+    </button>
+    ${waiting ? html`<div><ion-spinner aria-label="Loading"></ion-spinner></div>` : nothing}`;
+}
+
 /** Login with the e-mail address and the one-time code the server mails to it. */
 @customElement('login-page')
 export class LoginPage extends PageElement {
   @state() login: LoginForm = { username: '', password: '' };
   @state() submitted = false;
   @state() HideOTPSpinner = true;
+  /** True while a code is being checked: a second "Login" would send the used code again. */
+  @state() validating = false;
 
   userName = '';
   authToken = '';
@@ -102,15 +117,7 @@ export class LoginPage extends PageElement {
           </div>
           ${required}
           <div class="ion-text-center">
-            <button
-              class="md-button generate-otp"
-              type="submit"
-              aria-disabled=${waiting ? 'true' : 'false'}
-              style=${waiting ? 'min-width: 50%; opacity: 0.65; pointer-events: none' : 'min-width: 50%'}
-            >
-              Generate OTP
-            </button>
-            ${waiting ? html`<div><ion-spinner aria-label="Loading"></ion-spinner></div>` : nothing}
+            ${submitButton('Generate OTP', waiting, 'generate-otp')}
           </div>
         </form>
         <form name="OTPForm" novalidate @submit=${this.handleVelOTP}>
@@ -139,7 +146,7 @@ export class LoginPage extends PageElement {
             </label>
           </div>
           <div class="ion-text-center">
-            <button class="md-button" type="submit" style="min-width: 50%">Login</button>
+            ${submitButton('Login', this.validating)}
           </div>
         </form>
       </ion-content>`;
@@ -190,9 +197,12 @@ export class LoginPage extends PageElement {
   }
 
   async onVelOTP(): Promise<void> {
+    if (this.validating) return;
     this.submitted = true;
     const { username, password } = this.login;
     if (username === '' || password === '') return;
+    this.validating = true;
+    loadSpinner();
     await this.onHitServiceVelOTP(username, password);
     this.services.get('userData').login(username, true);
     const nav = rootNav();
@@ -221,6 +231,7 @@ export class LoginPage extends PageElement {
         (err: unknown) => {
           logFailure(err);
           logFailure(err);
+          this.validating = false;
           this.HideOTPSpinner = true;
           this.submitted = false;
           this.openMessage({ message: INVALID_OTP });
