@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { type BodyValues, sendAction, sendLoginAction, type TextAction } from './actions.ts';
-import { NO_CONNECTION, SavedAnswers, takeOver, watchAnswers } from './saved-answers.ts';
+import {
+  NO_ANSWER,
+  NO_CONNECTION,
+  READ_WAIT_MS,
+  SavedAnswers,
+  takeOver,
+  watchAnswers,
+} from './saved-answers.ts';
 import { flush, pendingHttp } from './test-http.ts';
 
 const ANN = { token: '"tok"', userId: 7 };
@@ -114,6 +121,45 @@ describe('SavedAnswers', () => {
     const again = sendAction(saved.http, 'PUTFAV', { ...ANN, eventId: 1, sessionId: 2 });
     requests[4]!.fail(refused);
     await expect(again).rejects.toBe(refused);
+  });
+
+  describe('a read left unanswered', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is answered from saved data once the wait is over, or fails as without connection; a late answer is kept', async () => {
+      const { send, requests, round } = setUp();
+      await round('GETSPK', ANN, [{ id: 1 }]);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+      const withSaved = watchAnswers(() => send('GETSPK', ANN));
+      const withoutSaved = watchAnswers(() => send('GETBRK', ANN));
+      const outcome = withoutSaved.result.catch((err: unknown) => err);
+      await vi.advanceTimersByTimeAsync(READ_WAIT_MS - 1);
+      expect(withSaved.watch.savedAt).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(withSaved.result).resolves.toEqual([{ id: 1 }]);
+      expect(withSaved.watch.savedAt).toBeDefined();
+      expect(await outcome).toMatchObject({ message: NO_ANSWER, status: 0 });
+      expect(withoutSaved.watch.unreachable).toBe(true);
+
+      // The requests were not cancelled: their answers, late, are the ones kept now.
+      vi.useRealTimers();
+      requests[1]!.answer([{ id: 2 }]);
+      requests[2]!.answer([{ id: 9 }]);
+      await flush();
+      expect(await round('GETSPK', ANN, OFFLINE)).toEqual({ value: [{ id: 2 }] });
+      expect(await round('GETBRK', ANN, OFFLINE)).toEqual({ value: [{ id: 9 }] });
+    });
+
+    it('within the wait, is answered by the server as ever', async () => {
+      const { send, requests } = setUp();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const sent = send('GETSPK', ANN);
+      await vi.advanceTimersByTimeAsync(READ_WAIT_MS - 1);
+      requests[0]!.answer([{ id: 3 }]);
+      await expect(sent).resolves.toEqual([{ id: 3 }]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('tells a watched load whether it drew saved data, and from when, or found nothing', async () => {

@@ -20,6 +20,14 @@ const FAVOURITE_CHANGES: ReadonlySet<string> = new Set(['PUTFAV', 'RMVFAV']);
 
 export const NO_CONNECTION = 'No connection to the conference server';
 
+/**
+ * How long a read waits for its answer before it is treated as not reaching the server: on a venue
+ * network whose way out has died, a request can stay unanswered for minutes, its page spinning.
+ * The request is not cancelled; a late good answer is still kept.
+ */
+export const READ_WAIT_MS = 20_000;
+export const NO_ANSWER = 'The conference server did not answer in time';
+
 /** Where saved answers live (IndexedDB in the app). */
 export interface AnswerStore {
   get<T = unknown>(key: string): Promise<T | undefined>;
@@ -192,6 +200,7 @@ export class SavedAnswers {
     inner: HttpClient,
     private readonly store: AnswerStore,
     private readonly now: () => number = Date.now,
+    private readonly readWaitMs = READ_WAIT_MS,
   ) {
     this.http = {
       post: (url, body, headers) => {
@@ -224,8 +233,7 @@ export class SavedAnswers {
     watches: AnswerWatch[],
   ) {
     const generation = this.generation;
-    try {
-      const answer = await sent;
+    const answered = sent.then((answer) => {
       if (generation === this.generation && ofItsKind(action, answer)) {
         const saved: SavedAnswer = { answer, savedAt: this.now() };
         // An answer that a clear has overtaken meanwhile is not written.
@@ -235,6 +243,9 @@ export class SavedAnswers {
         });
       }
       return answer;
+    });
+    try {
+      return await this.inTime(answered);
     } catch (err) {
       if (!unreachable(err)) throw err;
       const saved = generation === this.generation ? await this.read(key) : undefined;
@@ -248,6 +259,15 @@ export class SavedAnswers {
       }
       return saved.answer;
     }
+  }
+
+  /** The answer, or a failure as of no connection once it has taken longer than the wait. */
+  private inTime<T>(answered: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HttpError(NO_ANSWER, 0)), this.readWaitMs);
+    });
+    return Promise.race([answered, late]).finally(() => clearTimeout(timer));
   }
 
   private async read(key: string): Promise<SavedAnswer | undefined> {

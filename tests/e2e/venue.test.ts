@@ -197,6 +197,44 @@ test('the agenda and the lists seen are drawn offline from saved answers; a page
   await expect(schedule.locator('.sched-row').first()).toBeVisible();
 });
 
+test('a network that takes the requests and never answers: after the wait, saved data or one line, never an endless spinner', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  await login(page, server);
+  await aboutShown(page);
+  await openTab(page, 'Speakers');
+  await expect(page.locator('speaker-list-page .tap-card').first()).toBeVisible();
+
+  // The venue's Wi-Fi still joined, its way out dead: every request to the server stays unanswered.
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/vorn/api/**', (route) => {
+    held.push(() => route.continue());
+  });
+  await page.reload();
+  await openTab(page, 'Breaks');
+  const breaks = page.locator('break-list-page');
+  const waiting = breaks.locator('.load-waiting ion-spinner');
+  await expect(waiting).toBeVisible();
+  await expect(breaks.locator('.unreachable-line')).toHaveText(UNREACHABLE, { timeout: 30_000 });
+  await expect(waiting).toHaveCount(0);
+  await openTab(page, 'About Event');
+  await expect(page.locator('about-page .saved-data-line')).toHaveText(SAVED_LINE, { timeout: 30_000 });
+  await openTab(page, 'Speakers');
+  await expect(page.locator('speaker-list-page .saved-data-line')).toHaveText(SAVED_LINE, {
+    timeout: 30_000,
+  });
+  expect(held.length).toBeGreaterThan(0);
+  expect(await problems(page), 'requests unanswered').toEqual([]);
+
+  await page.unroute('**/vorn/api/**');
+  await backOnline(page);
+  await openTab(page, 'Breaks');
+  await expect(breaks.locator('ion-card').first()).toBeVisible();
+  await expect(breaks.locator('.network-line')).toHaveCount(0);
+});
+
 test('after a logout nothing of the attendee is answered offline; a page with nothing saved says so and recovers', async ({
   page,
   server,
