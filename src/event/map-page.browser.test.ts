@@ -146,7 +146,24 @@ describe('MapPage', () => {
     expect(fake.markers.map((m) => m.title)).toEqual(['Hall']);
   });
 
-  it('shows an empty area under its title bar when the map service cannot be loaded', async () => {
+  it('opened while the About page’s record is still being read back, draws the venue once it is', async () => {
+    const services = new Services({ http: pendingHttp().http, store: new MemoryStore() });
+    const config = services.get('eventConfigData');
+    const stored = config.storeRecord({
+      event_venue: 'Hall',
+      event_venue_lat: '10.25',
+      event_venue_long: '20.5',
+    });
+    expect([config.hasRecord, config.event_venue_lat]).toEqual([true, undefined]);
+    const fake = fakeMapService();
+    mounted = await mountPage<MapPage>('map-page', services, { loadMapService: fake.loader });
+    await stored;
+    await until(() => expect(fake.maps).toHaveLength(1));
+    expect(fake.maps[0]!.center).toEqual({ lat: 10.25, lng: 20.5 });
+    expect(mounted.page.querySelector('.map-unknown')).toBeNull();
+  });
+
+  it('says so when the map service cannot be loaded', async () => {
     const services = servicesWithVenue({
       event_venue: 'Hall',
       event_venue_lat: '10',
@@ -154,9 +171,11 @@ describe('MapPage', () => {
     });
     const loader = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
     mounted = await mountPage<MapPage>('map-page', services, { loadMapService: loader });
-    await until(() => expect(loader).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 20));
-    expect(mounted.page.querySelector('ion-title')).not.toBeNull();
+    await until(() =>
+      expect(mounted!.page.querySelector('.map-failed')?.textContent).toBe(
+        'The map could not be loaded. Go back and open it again.',
+      ),
+    );
     expect(mounted.page.querySelector('.map-area')!.childElementCount).toBe(0);
     expect(mounted.page.querySelector('.map-unknown')).toBeNull();
   });

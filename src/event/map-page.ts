@@ -1,5 +1,5 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { loadWebMap, type WebMap, type WebMapLoader } from '../platform/web-map.ts';
 import { defineComponents } from '../ui/components.ts';
@@ -52,6 +52,7 @@ export class MapPage extends PageElement {
     loadWebMap({ tileUrl: this.services.get('pageSettings').tileUrl });
 
   @state() private venueKnown = true;
+  @state() private serviceFailed = false;
 
   @query('.map-area') mapElement!: HTMLElement;
 
@@ -72,6 +73,11 @@ export class MapPage extends PageElement {
       </style>
       ${titleBar('Map')}
       <ion-content>
+        ${
+          this.serviceFailed
+            ? html`<p class="ion-padding map-failed">The map could not be loaded. Go back and open it again.</p>`
+            : nothing
+        }
         ${
           this.venueKnown
             ? html`<div class="map-area"></div>`
@@ -94,10 +100,10 @@ export class MapPage extends PageElement {
 
   protected override firstUpdated(): void {
     const config = this.services.get('eventConfigData');
-    const held = config.hasRecord;
     void this.drawMap(venueOf(config)).then(async () => {
-      // Opened by its address before any About page has stored the event in this run.
-      if (held || this.venueKnown) return;
+      // Opened by its address before any About page has stored the event in this run, or while
+      // the stored fields are still being read back.
+      if (this.venueKnown) return;
       try {
         await config.whenRecordHeld();
       } catch {
@@ -121,7 +127,8 @@ export class MapPage extends PageElement {
     try {
       service = await this.loadMapService();
     } catch {
-      // Without the map service the page stays an empty area under its title bar.
+      // Its script did not come (no network, and not kept by the service worker).
+      this.serviceFailed = true;
       return;
     }
     if (this.gone) return;
