@@ -193,9 +193,10 @@ export class LoadState<T> implements ReactiveController {
       return html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner aria-label="Loading"></ion-spinner></div>`;
     }
     if (this.currentStatus === 'failed' && this.options && !this.unreachable) {
-      const line = (this.missing && this.options.missingLine) || this.options.failedLine;
-      return html`${this.renderNetworkLine()}
-        <p class="load-failed ion-text-center ion-padding">${line}</p>`;
+      return this.lineUnderNetwork(
+        'load-failed',
+        (this.missing && this.options.missingLine) || this.options.failedLine,
+      );
     }
     return this.renderNetworkLine();
   }
@@ -203,8 +204,7 @@ export class LoadState<T> implements ReactiveController {
   /** For a page of a list: the status, and the empty line when an answer leaves `shown` at 0. */
   renderListStatus(shown: number): TemplateResult | typeof nothing {
     if (shown === 0 && this.currentStatus === 'shown' && this.options?.emptyLine) {
-      return html`${this.renderNetworkLine()}
-        <p class="load-empty ion-text-center ion-padding">${this.options.emptyLine}</p>`;
+      return this.lineUnderNetwork('load-empty', this.options.emptyLine);
     }
     return this.renderStatus();
   }
@@ -216,10 +216,14 @@ export class LoadState<T> implements ReactiveController {
   renderRecordStatus(held: boolean): TemplateResult | typeof nothing {
     if (held) return this.renderNetworkLine();
     if (this.currentStatus === 'shown' && this.options?.missingLine) {
-      return html`${this.renderNetworkLine()}
-        <p class="load-failed ion-text-center ion-padding">${this.options.missingLine}</p>`;
+      return this.lineUnderNetwork('load-failed', this.options.missingLine);
     }
     return this.renderStatus();
+  }
+
+  private lineUnderNetwork(className: string, line: string): TemplateResult {
+    return html`${this.renderNetworkLine()}
+      <p class="${className} ion-text-center ion-padding">${line}</p>`;
   }
 
   /** Only the line about the network: saved data shown, or the server not reached. */
