@@ -356,6 +356,28 @@ describe('ConferenceApp', () => {
       expect(await tabs.navAt(2)!.getLength()).toBe(2);
     });
 
+    it('shows an address typed in its tab, the other tabs keeping their stacks', async () => {
+      const tabs = (await activeOf(rootNav())).element as TabsPage;
+      await tabs.whenReady();
+      await tabs.select(2);
+      await tabs.navAt(2)!.push('speaker-detail-page', { speakerId: 7 });
+      await until(() => expect(location.hash).toBe('#/tabs-page/conference-speakers/speakerDetail/7'));
+
+      location.hash = '#/tabs-page/conference-schedule/sessionDetail/3';
+      await until(async () => expect((await activeOf(tabs.navAt(1)!)).params).toEqual({ sessionId: 3 }));
+      expect(tabs.selectedIndex()).toBe(1);
+      expect((await activeOf(rootNav())).element).toBe(tabs);
+      expect(await tabs.navAt(2)!.getLength()).toBe(2);
+      // The page's history entry written, as it is long before anyone could type again.
+      await until(() => expect(history.state).toEqual({ pageDepth: 1 }));
+
+      location.hash = '#/tabs-page/conference-speakers';
+      await until(async () => expect(await tabs.navAt(2)!.getLength()).toBe(1));
+      expect(tabs.selectedIndex()).toBe(2);
+      expect(await tabs.navAt(1)!.getLength()).toBe(2);
+      await until(() => expect(location.hash).toBe('#/tabs-page/conference-speakers'));
+    });
+
     it('logs out: login page root, logged-out menu, stored session and copies gone, credentials cleared', async () => {
       const breaks = services.get('breakData');
       breaks.data = [{ id: 1 }];

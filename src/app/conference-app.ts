@@ -8,7 +8,7 @@ import { firstPageShownLast, noteFirstPage } from '../platform/first-page-hint.t
 import { markAppStarted, noteFirstRequest } from '../platform/first-request.ts';
 import { afterNextPaint, whenIdle } from '../platform/frames.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
-import { drawPageAhead, setRootByName, whenIonicReady } from '../ui/navigation.ts';
+import { drawPageAhead, pushOnce, setRootByName, whenIonicReady } from '../ui/navigation.ts';
 import { deferTitleBarButtons } from '../ui/page-element.ts';
 import { routeByTag, TABS } from '../ui/pages.ts';
 import { type Services, servicesContext } from '../ui/services-context.ts';
@@ -16,6 +16,7 @@ import { type AddressTarget, pageLink, parseAddress } from './address.ts';
 import { aboutPageRequest } from './first-request-note.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
 import type { MenuController } from './menu-rows.ts';
+import { type HistoryHost, PageHistory, type Shown } from './page-history.ts';
 import { definePage, pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
 import type { TabsPage } from './tabs-page.ts';
@@ -61,7 +62,10 @@ export class ConferenceApp extends LitElement {
   private unsubscribe: (() => void)[] = [];
   private navReady!: Promise<HTMLIonNavElement>;
   private navQueue: Promise<unknown> = Promise.resolve();
-  private lastHash = '';
+  private readonly pageHistory = new PageHistory(this.historyHost());
+  /** The side menus and dialogs open, the last on top. */
+  private layers: HTMLElement[] = [];
+  private historyFollows = false;
   private started = false;
   private firstShown = false;
   private storeWait: ReturnType<typeof setTimeout> | undefined;
@@ -169,7 +173,16 @@ export class ConferenceApp extends LitElement {
         // not before the first screen: the saved answers' database opens after it.
         void this.firstPageShown.then(() => this.services.get('savedAnswers').clear());
       });
-    window.addEventListener('hashchange', this.handleHashChange);
+    this.historyFollows = false;
+    this.pageHistory.start(
+      target?.push ? { rootHash: tabAddress(target.tabIndex ?? 0), hash: location.hash } : undefined,
+    );
+    void this.firstPageShown.then(() => {
+      this.historyFollows = true;
+      return this.pageHistory.sync();
+    });
+    for (const type of LAYER_OPENED) document.addEventListener(type, this.handleLayerOpened);
+    for (const type of LAYER_CLOSED) document.addEventListener(type, this.handleLayerClosed);
   }
 
   // The frame waits for its first page's code: the two are then drawn in the same frame, where
@@ -183,7 +196,9 @@ export class ConferenceApp extends LitElement {
     super.disconnectedCallback();
     for (const off of this.unsubscribe) off();
     this.unsubscribe = [];
-    window.removeEventListener('hashchange', this.handleHashChange);
+    this.pageHistory.stop();
+    for (const type of LAYER_OPENED) document.removeEventListener(type, this.handleLayerOpened);
+    for (const type of LAYER_CLOSED) document.removeEventListener(type, this.handleLayerClosed);
     clearTimeout(this.storeWait);
     this.started = false;
   }
@@ -438,38 +453,107 @@ export class ConferenceApp extends LitElement {
     this.activeTag = typeof active?.component === 'string' ? active.component : undefined;
     this.activeElement = active?.element;
     this.requestUpdate();
-    await this.writeAddress(active);
+    await this.syncHistory();
   };
 
-  private async writeAddress(active: Awaited<ReturnType<HTMLIonNavElement['getActive']>>): Promise<void> {
-    if (!active || typeof active.component !== 'string') return;
-    let hash: string;
-    if (active.component === 'tabs-page') {
-      const tabs = active.element as TabsPage;
-      const index = tabs.selectedIndex();
-      if (index === undefined) return;
-      hash = `#/tabs-page/${TABS[index]!.path}`;
-      const tabNav = tabs.navAt(index);
-      const top = await tabNav?.getActive();
-      if (tabNav && top && (await tabNav.getLength()) > 1 && typeof top.component === 'string') {
-        hash += `/${pageLink(top.component, top.params, top.element)}`;
-      }
-    } else {
-      hash = `#/${pageLink(active.component, active.params, active.element)}`;
-    }
-    if (hash !== location.hash) history.replaceState(history.state, '', hash);
-    this.lastHash = hash;
+  private readonly handleLayerOpened = (event: Event) => {
+    const layer = event.target;
+    if (!(layer instanceof HTMLElement) || !LAYER_TAGS.has(layer.localName)) return;
+    this.layers = [...this.layers.filter((open) => open !== layer), layer];
+    void this.syncHistory();
+  };
+
+  private readonly handleLayerClosed = (event: Event) => {
+    if (!this.layers.includes(event.target as HTMLElement)) return;
+    this.layers = this.layers.filter((open) => open !== event.target);
+    void this.syncHistory();
+  };
+
+  // Not before the first page is shown: a page opened by its address is pushed over its tab's root,
+  // which the history would otherwise take for the attendee going back.
+  private syncHistory(): Promise<void> {
+    return this.historyFollows ? this.pageHistory.sync() : Promise.resolve();
   }
 
-  // An address typed or changed by hand shows the page it names.
-  private readonly handleHashChange = () => {
-    if (location.hash === this.lastHash || !this.firstShown) return;
-    const target = parseAddress(location.hash);
-    if (target) void this.showStart(target);
-  };
+  /** What the page history follows: the page shown, and how Back and an address typed are carried out. */
+  private historyHost(): HistoryHost {
+    return {
+      shown: () => this.shown(),
+      popTo: async (depth) => {
+        const tabs = await this.shownTabs();
+        const index = tabs?.selectedIndex();
+        const nav = index === undefined ? undefined : tabs?.navAt(index);
+        if (nav && (await nav.getLength()) > depth + 1) await nav.popTo(depth);
+      },
+      closeLayer: async () => {
+        const top = this.layers.at(-1);
+        if (!top) return;
+        if (top.localName === 'ion-menu') {
+          const menus = await this.menusReady;
+          if (menus) await closeMenu(menus);
+          return;
+        }
+        const dialog = top as HTMLIonAlertElement;
+        // As a tap beside it would; a dialog that must be answered stays.
+        if (dialog.backdropDismiss !== false) await dialog.dismiss(undefined, 'backdrop');
+      },
+      open: (hash) => this.openAddress(hash),
+    };
+  }
+
+  /** The page shown as an address, with its place in its stack. */
+  private async shown(): Promise<Shown | undefined> {
+    const active = await this.rootNav?.getActive();
+    if (!active || typeof active.component !== 'string') return undefined;
+    const layer = this.layers.length > 0;
+    if (active.component !== 'tabs-page') {
+      const hash = `#/${pageLink(active.component, active.params, active.element)}`;
+      return { hash, depth: 0, rootHash: hash, layer };
+    }
+    const tabs = active.element as TabsPage;
+    const index = tabs.selectedIndex();
+    if (index === undefined) return undefined;
+    const rootHash = tabAddress(index);
+    const tabNav = tabs.navAt(index);
+    const length = (await tabNav?.getLength()) ?? 0;
+    const top = length > 1 ? await tabNav?.getActive() : undefined;
+    if (!top || typeof top.component !== 'string') return { hash: rootHash, depth: 0, rootHash, layer };
+    const hash = `${rootHash}/${pageLink(top.component, top.params, top.element)}`;
+    return { hash, depth: length - 1, rootHash, layer };
+  }
+
+  // An address typed, or gone forward to. Within the tabs shown, its tab shows what it names and
+  // the other tabs keep their stacks; any other address shows its page afresh.
+  private async openAddress(hash: string): Promise<void> {
+    if (!this.firstShown) return;
+    const target = parseAddress(hash);
+    if (!target) return;
+    const tabs = await this.shownTabs();
+    if (!tabs || target.root.tag !== 'tabs-page' || target.tabIndex === undefined) {
+      await this.showStart(target);
+      return;
+    }
+    await tabs.select(target.tabIndex);
+    if ((await this.shown())?.hash === hash) return;
+    const nav = tabs.navAt(target.tabIndex);
+    if (!nav) return;
+    if ((await nav.getLength()) > 1) await nav.popToRoot();
+    if (target.push) await pushOnce(nav, target.push.tag, target.push.params);
+  }
 }
 
+/** The side menus and the dialogs that Back closes. */
+const LAYER_TAGS = new Set(['ion-menu', 'ion-alert', 'ion-action-sheet']);
+// From the start of their animations: Back may come before a menu is fully open. A swipe that lets
+// a menu fall back closed ends with a did-close only.
+const LAYER_OPENED = ['ionWillOpen', 'ionAlertWillPresent', 'ionActionSheetWillPresent'];
+const LAYER_CLOSED = ['ionWillClose', 'ionDidClose', 'ionAlertWillDismiss', 'ionActionSheetWillDismiss'];
+
 type MenuId = 'loggedInMenu' | 'loggedOutMenu';
+
+function tabAddress(index: number): string {
+  return `#/tabs-page/${TABS[index]!.path}`;
+}
 
 /** Whether a logged-in start at this address shows the About page first. */
 function opensOnAboutPage(target: AddressTarget | undefined): boolean {
