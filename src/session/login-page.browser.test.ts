@@ -9,7 +9,7 @@ import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
-import { INVALID_OTP, INVALID_USERNAME, type LoginPage, NO_MESSAGE } from './login-page.ts';
+import { INVALID_OTP, INVALID_USERNAME, type LoginPage, NO_LOGIN_ANSWER, NO_MESSAGE } from './login-page.ts';
 import './login-page.ts';
 // The tabs that a login opens.
 import '../app/tabs-page.ts';
@@ -250,6 +250,61 @@ describe('LoginPage', () => {
     expect(page.querySelector('form[name="OTPForm"] ion-spinner')).toBeNull();
     login.click();
     await until(() => expect(world.requests).toHaveLength(2));
+  });
+
+  it.each(['Generate OTP', 'Login'])(
+    '"%s" that the server leaves unanswered: told after the wait, usable again, a late refusal adds nothing',
+    async (label) => {
+      const page = await mount();
+      page.loginWaitMs = 300;
+      await typeCredentials(page, '123456');
+      button(page, label).click();
+      await until(() => expect(world.requests).toHaveLength(1));
+      expect(world.actionSheet).not.toHaveBeenCalled();
+      await until(() => expect(sheetTexts(world.actionSheet)).toEqual([['Message', [NO_LOGIN_ANSWER]]]));
+      await page.updateComplete;
+      expect(getComputedStyle(button(page, label)).opacity).toBe('1');
+      expect(page.querySelector('ion-spinner')).toBeNull();
+
+      world.requests[0]!.fail(new HttpError('Invalid or expired code', 401));
+      button(page, label).click();
+      await until(() => expect(world.requests).toHaveLength(2));
+      expect(sheetTexts(world.actionSheet)).toHaveLength(1);
+    },
+  );
+
+  it("a second try that fails once the first one's late answer has logged in says nothing", async () => {
+    const page = await mount();
+    page.loginWaitMs = 50;
+    await typeCredentials(page, '123456');
+    button(page, 'Login').click();
+    await until(() => expect(sheetTexts(world.actionSheet)).toEqual([['Message', [NO_LOGIN_ANSWER]]]));
+    button(page, 'Login').click();
+    await until(() => expect(world.requests).toHaveLength(2));
+    world.requests[0]!.answer({ 'X-Auth-Token': 'tok-abc', userid: 7 });
+    await until(async () => expect((await activeTags(mounted!.nav)).at(-1)).toBe('tabs-page'));
+    await until(() => expect(page.isConnected).toBe(false));
+    world.requests[1]!.fail(new HttpError('Invalid or expired code', 401));
+    await until(() => expect(console.log).toHaveBeenCalledWith('Status: 401'));
+    expect(sheetTexts(world.actionSheet)).toEqual([['Message', [NO_LOGIN_ANSWER]]]);
+    // The login's refresh done, so that it touches no later test's page.
+    await until(() => expect(console.log).toHaveBeenCalledWith('Login refresh for user id: 7'), 4000);
+    await until(async () => expect(await activeTags(mounted!.nav)).toEqual(['tabs-page']));
+  });
+
+  it('a code request answered after the wait still shows what the server says', async () => {
+    const page = await mount();
+    page.loginWaitMs = 50;
+    await userEvent.fill(input(page, 'loginForm', 'username'), EMAIL);
+    button(page, 'Generate OTP').click();
+    await until(() => expect(sheetTexts(world.actionSheet)).toEqual([['Message', [NO_LOGIN_ANSWER]]]));
+    world.requests[0]!.answer({ message: 'OTP sent to your email' });
+    await until(() =>
+      expect(sheetTexts(world.actionSheet)).toEqual([
+        ['Message', [NO_LOGIN_ANSWER]],
+        ['Message', ['OTP sent to your email']],
+      ]),
+    );
   });
 
   it.each([

@@ -16,6 +16,13 @@ defineComponents(defineContent);
 export const INVALID_USERNAME = 'Invalid UserName. Please enter registered EmailId as UserName';
 export const INVALID_OTP = 'Invalid OTP. Please enter proper OTP Received via email';
 export const NO_MESSAGE = 'No message from the server';
+export const NO_LOGIN_ANSWER = 'The conference server did not answer in time. Please try again.';
+
+/**
+ * How long a login action may go unanswered before the page says so and can be used again: on a
+ * venue network whose way out has died, a request can hang for minutes.
+ */
+export const LOGIN_WAIT_MS = 30_000;
 
 /** How long after a login the list services get the new credentials and the tabs are rebuilt. */
 export const REFRESH_DELAY_MS = 1000;
@@ -56,6 +63,18 @@ function tokenText(token: unknown): string {
   }
 }
 
+/** Runs `late` when `sent` is still unsettled after `ms`; says afterwards whether it ran. */
+function whenLate(sent: Promise<unknown>, ms: number, late: () => void): () => boolean {
+  let ran = false;
+  const timer = setTimeout(() => {
+    ran = true;
+    late();
+  }, ms);
+  const settled = () => clearTimeout(timer);
+  sent.then(settled, settled);
+  return () => ran;
+}
+
 function userIdOf(value: unknown): UserId | undefined {
   return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
@@ -87,6 +106,7 @@ export class LoginPage extends PageElement {
   userId: UserId | undefined;
   /** The last answer received. */
   data: unknown;
+  loginWaitMs = LOGIN_WAIT_MS;
 
   override render() {
     const missingName = this.submitted && this.login.username === '';
@@ -171,7 +191,15 @@ export class LoginPage extends PageElement {
   /** Asks the server to mail a code; a failed request never answers. */
   onHitServiceGenOTP(email: string): Promise<unknown> {
     return new Promise((resolve) => {
-      sendLoginAction(this.services.get('http'), 'GENOTP', { userEmail: email }).then(
+      const sent = sendLoginAction(this.services.get('http'), 'GENOTP', { userEmail: email });
+      const late = whenLate(sent, this.loginWaitMs, () => {
+        this.HideOTPSpinner = true;
+        this.submitted = false;
+        diag('GENOTP not answered in time');
+        if (this.isConnected) this.openMessage({ message: NO_LOGIN_ANSWER });
+      });
+      // A late answer is still taken: the code it announces has been sent.
+      sent.then(
         (answer) => {
           this.data = answer;
           diag('GENOTP status: ', field(answer, 'status'));
@@ -179,9 +207,11 @@ export class LoginPage extends PageElement {
           resolve(answer);
         },
         (err: unknown) => {
+          logFailure(err);
+          // The attendee has been told already, and may be trying again.
+          if (late()) return;
           this.HideOTPSpinner = true;
           this.submitted = false;
-          logFailure(err);
           this.openMessage({ message: INVALID_USERNAME });
         },
       );
@@ -213,7 +243,16 @@ export class LoginPage extends PageElement {
   onHitServiceVelOTP(email: string, otp: string): Promise<unknown> {
     this.userName = email;
     return new Promise((resolve) => {
-      sendLoginAction(this.services.get('http'), 'VELOTP', { userEmail: email, otp }).then(
+      const sent = sendLoginAction(this.services.get('http'), 'VELOTP', { userEmail: email, otp });
+      const late = whenLate(sent, this.loginWaitMs, () => {
+        this.validating = false;
+        this.HideOTPSpinner = true;
+        this.submitted = false;
+        diag('VELOTP not answered in time');
+        if (this.isConnected) this.openMessage({ message: NO_LOGIN_ANSWER });
+      });
+      // A late answer still logs the attendee in: the server has taken the code.
+      sent.then(
         (answer) => {
           this.data = answer;
           diag('VELOTP status: ', field(answer, 'status'));
@@ -231,6 +270,8 @@ export class LoginPage extends PageElement {
         (err: unknown) => {
           logFailure(err);
           logFailure(err);
+          // Told already; or a second try failed after the first one's late answer had logged in.
+          if (late() || !this.isConnected) return;
           this.validating = false;
           this.HideOTPSpinner = true;
           this.submitted = false;
