@@ -13,6 +13,7 @@ function fakeMapService() {
   const markers: { position: LatLng; title: string; handle: MapMarker; tap(): void }[] = [];
   const windows: { markup: string; openedAt: MapMarker[] }[] = [];
   const idle: (() => void)[] = [];
+  const tiles: ((missing: boolean) => void)[] = [];
   const callAll = (handlers: (() => void)[]) => {
     for (const handler of handlers) handler();
   };
@@ -34,6 +35,7 @@ function fakeMapService() {
           return { open: (marker) => win.openedAt.push(marker) };
         },
         onFirstIdle: (h) => idle.push(h),
+        onTilesMissing: (h) => tiles.push(h),
         remove: () => {
           made.removed = true;
         },
@@ -41,7 +43,10 @@ function fakeMapService() {
     },
   };
   const loader = vi.fn(async () => service);
-  return { loader, maps, markers, windows, reportIdle: () => callAll(idle) };
+  const reportTiles = (missing: boolean) => {
+    for (const handler of tiles) handler(missing);
+  };
+  return { loader, maps, markers, windows, reportIdle: () => callAll(idle), reportTiles };
 }
 
 function servicesWithVenue(
@@ -161,6 +166,28 @@ describe('MapPage', () => {
     await until(() => expect(fake.maps).toHaveLength(1));
     expect(fake.maps[0]!.center).toEqual({ lat: 10.25, lng: 20.5 });
     expect(mounted.page.querySelector('.map-unknown')).toBeNull();
+  });
+
+  it("says so while the map's images cannot be loaded, over the map with its marker", async () => {
+    const services = servicesWithVenue({
+      event_venue: 'Hall',
+      event_venue_lat: '10',
+      event_venue_long: '20',
+    });
+    const fake = fakeMapService();
+    mounted = await mountPage<MapPage>('map-page', services, { loadMapService: fake.loader });
+    await until(() => expect(fake.markers).toHaveLength(1));
+    const line = () => mounted!.page.querySelector('.map-tiles-missing');
+    fake.reportIdle();
+    fake.reportTiles(true);
+    await until(() =>
+      expect(line()?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+        'The map could not be loaded from the map server. The marker shows where the venue is.',
+      ),
+    );
+    expect(mounted.page.querySelector('.map-area')!.classList).toContain('show-map');
+    fake.reportTiles(false);
+    await until(() => expect(line()).toBeNull());
   });
 
   it('says so when the map service cannot be loaded', async () => {

@@ -53,6 +53,7 @@ export class MapPage extends PageElement {
 
   @state() private venueKnown = true;
   @state() private serviceFailed = false;
+  @state() private tilesMissing = false;
 
   @query('.map-area') mapElement!: HTMLElement;
 
@@ -70,12 +71,28 @@ export class MapPage extends PageElement {
         map-page .map-area.show-map {
           opacity: 1;
         }
+        map-page .map-tiles-missing {
+          position: absolute;
+          inset: auto 0 0;
+          z-index: 1100;
+          margin: 0;
+          background: var(--ion-background-color, #fff);
+          color: var(--ion-text-color, #000);
+          box-shadow: 0 -1px 4px rgb(0 0 0 / 30%);
+        }
       </style>
       ${titleBar('Map')}
       <ion-content>
         ${
           this.serviceFailed
             ? html`<p class="ion-padding map-failed">The map could not be loaded. Go back and open it again.</p>`
+            : nothing
+        }
+        ${
+          this.tilesMissing
+            ? html`<p class="ion-padding map-tiles-missing" role="status">
+                The map could not be loaded from the map server. The marker shows where the venue is.
+              </p>`
             : nothing
         }
         ${
@@ -141,6 +158,9 @@ export class MapPage extends PageElement {
       marker.onClick(() => infoWindow.open(marker));
     }
     map.onFirstIdle(() => this.mapElement.classList.add('show-map'));
+    map.onTilesMissing((missing) => {
+      this.tilesMissing = missing;
+    });
   }
 }
 

@@ -57,6 +57,36 @@ describe('web map over Leaflet', () => {
     expect(idle).toBe(1);
   });
 
+  it.each([
+    ['after a while', 200, () => undefined],
+    ['when the phone is back online', 60_000, () => window.dispatchEvent(new Event('online'))],
+  ])(
+    'reports images that cannot be loaded, and asks for them again %s',
+    async (_when, tileRetryMs, nudge) => {
+      element = container('block');
+      // Nothing listens on port 9 of this machine: every image fails at once.
+      const service = await loadWebMap({ tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png', tileRetryMs });
+      map = service.createMap(element, { lat: 10.25, lng: 20.5 }, 16);
+      const reports: boolean[] = [];
+      map.onTilesMissing((missing) => reports.push(missing));
+      await until(() => expect(reports).toEqual([true]));
+      nudge();
+      await until(() => expect(reports).toEqual([true, true]));
+    },
+  );
+
+  it('reports loaded images once, and asks for nothing more', async () => {
+    element = container('block');
+    const service = await loadWebMap({ tileUrl: TILE, tileRetryMs: 100 });
+    map = service.createMap(element, { lat: 10.25, lng: 20.5 }, 16);
+    const reports: boolean[] = [];
+    map.onTilesMissing((missing) => reports.push(missing));
+    await until(() => expect(reports).toEqual([false]));
+    window.dispatchEvent(new Event('online'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(reports).toEqual([false]);
+  });
+
   it('draws a map made while hidden centred once it is shown', async () => {
     element = container('none');
     const service = await loadWebMap({ tileUrl: TILE });

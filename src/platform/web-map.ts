@@ -24,6 +24,11 @@ export interface WebMap {
   createInfoWindow(markup: string): InfoWindow;
   /** Calls `handler` once, when the map has first finished drawing. */
   onFirstIdle(handler: () => void): void;
+  /**
+   * Calls `handler` each time the map's images have settled: with true when none of them could be
+   * loaded (no way to the tile server), false once they load.
+   */
+  onTilesMissing(handler: (missing: boolean) => void): void;
   remove(): void;
 }
 
@@ -48,10 +53,21 @@ function loadLeaflet(): Promise<typeof Leaflet> {
   return leaflet;
 }
 
+/** How long a map whose images could not be loaded waits before it asks for them again. */
+export const TILE_RETRY_MS = 30_000;
+
 /** The web map service over Leaflet, with tiles from `tileUrl` (Leaflet's {z}/{x}/{y} form). */
-export async function loadWebMap({ tileUrl }: { tileUrl: string }): Promise<WebMapService> {
+export async function loadWebMap({
+  tileUrl,
+  tileRetryMs = TILE_RETRY_MS,
+}: {
+  tileUrl: string;
+  tileRetryMs?: number;
+}): Promise<WebMapService> {
   const L = await loadLeaflet();
-  return { createMap: (element, center, zoom) => createLeafletMap(L, element, center, zoom, tileUrl) };
+  return {
+    createMap: (element, center, zoom) => createLeafletMap(L, element, center, zoom, tileUrl, tileRetryMs),
+  };
 }
 
 const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
@@ -62,6 +78,7 @@ function createLeafletMap(
   center: LatLng,
   zoom: number,
   tileUrl: string,
+  tileRetryMs: number,
 ): WebMap {
   const map = L.map(element, { center, zoom });
   const tiles = L.tileLayer(tileUrl, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
@@ -75,6 +92,31 @@ function createLeafletMap(
     idle = true;
     for (const handler of waiting.splice(0)) handler();
   });
+
+  // Leaflet never asks again for an image that failed: a venue network without a way out, or one
+  // that comes back, would leave the map grey for good.
+  const missingHandlers: ((missing: boolean) => void)[] = [];
+  let loaded = 0;
+  let failed = 0;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const redraw = () => {
+    clearTimeout(retry);
+    retry = undefined;
+    if (failed > 0 && loaded === 0) tiles.redraw();
+  };
+  tiles.on('loading', () => {
+    loaded = 0;
+    failed = 0;
+  });
+  tiles.on('tileload', () => loaded++);
+  tiles.on('tileerror', () => failed++);
+  tiles.on('load', () => {
+    const missing = failed > 0 && loaded === 0;
+    for (const handler of missingHandlers) handler(missing);
+    clearTimeout(retry);
+    retry = missing ? setTimeout(redraw, tileRetryMs) : undefined;
+  });
+  window.addEventListener('online', redraw);
 
   // A map made in a hidden tab measures 0×0 until it is shown.
   const resizes = new ResizeObserver(() => {
@@ -113,7 +155,12 @@ function createLeafletMap(
       if (idle) queueMicrotask(handler);
       else waiting.push(handler);
     },
+    onTilesMissing(handler) {
+      missingHandlers.push(handler);
+    },
     remove() {
+      clearTimeout(retry);
+      window.removeEventListener('online', redraw);
       resizes.disconnect();
       map.remove();
     },
