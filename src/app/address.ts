@@ -1,4 +1,4 @@
-import { routeBySegmentHead, routeByTag, TABS } from '../ui/pages.ts';
+import { routeBySegmentHead, routeByTag, TABS, type TabRow } from '../ui/pages.ts';
 
 export interface PageRef {
   tag: string;
@@ -42,6 +42,11 @@ export function parseAddress(hash: string): AddressTarget | undefined {
   if (parts.length === 2) return { root, tabIndex };
   const push = pageFrom(parts.slice(2));
   return push ? { root, tabIndex, push } : undefined;
+}
+
+/** The address of a tab's root page. */
+export function tabAddress(tab: Pick<TabRow, 'path'>): string {
+  return `#/tabs-page/${tab.path}`;
 }
 
 /** The address part of one page: its segment with the parameter filled in. */

@@ -338,12 +338,18 @@ describe('ConferenceApp', () => {
       await until(() => expect(location.hash).toBe('#/tabs-page/conference-about'));
     });
 
-    it('keeps a page pushed in a tab after another tab was visited', async () => {
+    /** The tab container shown, with a speaker's page pushed in the Speakers tab and its address written. */
+    async function speakerPushedInItsTab(): Promise<TabsPage> {
       const tabs = (await activeOf(rootNav())).element as TabsPage;
       await tabs.whenReady();
       await tabs.select(2);
       await tabs.navAt(2)!.push('speaker-detail-page', { speakerId: 7 });
       await until(() => expect(location.hash).toBe('#/tabs-page/conference-speakers/speakerDetail/7'));
+      return tabs;
+    }
+
+    it('keeps a page pushed in a tab after another tab was visited', async () => {
+      const tabs = await speakerPushedInItsTab();
       const pushed = tabs.navAt(2)!.querySelector('speaker-detail-page')!;
       // A pushed page offers the way back, not the side menu; the tab's root the reverse.
       expect(getComputedStyle(pushed.querySelector('ion-back-button')!).display).not.toBe('none');
@@ -357,11 +363,7 @@ describe('ConferenceApp', () => {
     });
 
     it('shows an address typed in its tab, the other tabs keeping their stacks', async () => {
-      const tabs = (await activeOf(rootNav())).element as TabsPage;
-      await tabs.whenReady();
-      await tabs.select(2);
-      await tabs.navAt(2)!.push('speaker-detail-page', { speakerId: 7 });
-      await until(() => expect(location.hash).toBe('#/tabs-page/conference-speakers/speakerDetail/7'));
+      const tabs = await speakerPushedInItsTab();
 
       location.hash = '#/tabs-page/conference-schedule/sessionDetail/3';
       await until(async () => expect((await activeOf(tabs.navAt(1)!)).params).toEqual({ sessionId: 3 }));

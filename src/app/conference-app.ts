@@ -12,7 +12,7 @@ import { drawPageAhead, pushOnce, setRootByName, whenIonicReady } from '../ui/na
 import { deferTitleBarButtons } from '../ui/page-element.ts';
 import { routeByTag, TABS } from '../ui/pages.ts';
 import { type Services, servicesContext } from '../ui/services-context.ts';
-import { type AddressTarget, pageLink, parseAddress } from './address.ts';
+import { type AddressTarget, pageLink, parseAddress, tabAddress } from './address.ts';
 import { aboutPageRequest } from './first-request-note.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
 import type { MenuController } from './menu-rows.ts';
@@ -175,7 +175,7 @@ export class ConferenceApp extends LitElement {
       });
     this.historyFollows = false;
     this.pageHistory.start(
-      target?.push ? { rootHash: tabAddress(target.tabIndex ?? 0), hash: location.hash } : undefined,
+      target?.push ? { rootHash: tabAddress(TABS[target.tabIndex ?? 0]!), hash: location.hash } : undefined,
     );
     void this.firstPageShown.then(() => {
       this.historyFollows = true;
@@ -513,7 +513,7 @@ export class ConferenceApp extends LitElement {
     const tabs = active.element as TabsPage;
     const index = tabs.selectedIndex();
     if (index === undefined) return undefined;
-    const rootHash = tabAddress(index);
+    const rootHash = tabAddress(TABS[index]!);
     const tabNav = tabs.navAt(index);
     const length = (await tabNav?.getLength()) ?? 0;
     const top = length > 1 ? await tabNav?.getActive() : undefined;
@@ -550,10 +550,6 @@ const LAYER_OPENED = ['ionWillOpen', 'ionAlertWillPresent', 'ionActionSheetWillP
 const LAYER_CLOSED = ['ionWillClose', 'ionDidClose', 'ionAlertWillDismiss', 'ionActionSheetWillDismiss'];
 
 type MenuId = 'loggedInMenu' | 'loggedOutMenu';
-
-function tabAddress(index: number): string {
-  return `#/tabs-page/${TABS[index]!.path}`;
-}
 
 /** Whether a logged-in start at this address shows the About page first. */
 function opensOnAboutPage(target: AddressTarget | undefined): boolean {
