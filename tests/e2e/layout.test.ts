@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, login, test } from './fixtures.ts';
 
 test('the tab bar fits from 320 px: every button inside the screen, its icon and label whole', async ({
   page,
@@ -47,5 +47,32 @@ test('the login title fits from 360 px without being shortened', async ({ page, 
       return text.clientWidth > 0 && text.scrollWidth <= text.clientWidth;
     });
     expect(fits, `at ${width}px`).toBe(true);
+  }
+});
+
+test('a phone held sideways shows the login button and the event details without scrolling', async ({
+  page,
+  server,
+}) => {
+  const sizes = [
+    { width: 640, height: 360 },
+    { width: 844, height: 390 },
+  ];
+  await page.setViewportSize(sizes[0]!);
+  await page.goto(server.url);
+  const generate = page.locator('ion-nav#app > login-page').getByRole('button', { name: 'Generate OTP' });
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    const box = (await generate.boundingBox())!;
+    expect(box.y + box.height, `at ${size.width}×${size.height}`).toBeLessThanOrEqual(size.height);
+  }
+  await login(page, server);
+  const firstRow = page.locator('about-page .about-contact li').first();
+  await expect(firstRow).toBeVisible();
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    const row = (await firstRow.boundingBox())!;
+    const tabBar = (await page.locator('tabs-page .tab-button').first().boundingBox())!;
+    expect(row.y + row.height / 2, `at ${size.width}×${size.height}`).toBeLessThan(tabBar.y);
   }
 });
