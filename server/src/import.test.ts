@@ -362,6 +362,50 @@ describe('npm run import', () => {
   });
 });
 
+describe('an event of more than one day', () => {
+  it('answers every day in the one day entry that the app shows, favourites too', async () => {
+    const t = await startTestApp();
+    const file = demo();
+    const workshop = {
+      ...file.days[0].groups[2].sessions[0],
+      id: 201,
+      sess_short_desc: 'Workshop on the second day',
+      sess_start_date: '2018-11-16',
+      sess_end_date: '2018-11-16',
+    };
+    file.days.push({
+      day_date: 'Friday, 16 November 2018',
+      date: '2018-11-16',
+      groups: [{ heading: 'Workshops', sessions: [workshop] }],
+    });
+    const twoDays = path.join(tempDir(), 'two-days.json');
+    fs.writeFileSync(twoDays, JSON.stringify(file));
+    expect(runImport(twoDays, t.config.dbFile).status).toBe(0);
+    const me = await t.login();
+    const ask = async (url: string, action: string) =>
+      (await t.post(url, appBody(action, me.token, me.userid))).json().schedule;
+    const schedule = await ask('/vorn/api/session', 'GETSCH');
+    expect(schedule).toHaveLength(1);
+    const dates = schedule[0].groups.map((g: Json) => `${g.heading} : ${g.day_date}`);
+    expect(dates.slice(-2)).toEqual([
+      'Closing : Thursday, 15 November 2018',
+      'Workshops : Friday, 16 November 2018',
+    ]);
+    expect(dates).toHaveLength(6);
+    for (const id of ['7', '201']) {
+      const put = appBody('PUTFAV', me.token, me.userid, `,"event_id":"1","schedule_id":"${id}"`);
+      expect((await t.post('/vorn/api/favourite', put)).statusCode).toBe(200);
+    }
+    const favourites = await ask('/vorn/api/favourite', 'GETFAV');
+    expect(favourites).toHaveLength(1);
+    expect(favourites[0].groups.map((g: Json) => [g.day_date, g.sessions.map((s: Json) => s.id)])).toEqual([
+      ['Thursday, 15 November 2018', [7]],
+      ['Friday, 16 November 2018', [201]],
+    ]);
+    await t.app.close();
+  });
+});
+
 describe('the demo event that seeds a new database', () => {
   it('is named as the failure when it cannot be loaded, not the database file', () => {
     const seedFile = path.join(tempDir(), 'demo-event.json');

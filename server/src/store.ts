@@ -259,23 +259,20 @@ export class ConferenceStore {
 
   /**
    * The JSON text of the schedule list: the agenda with `FAV_STATUS` 1 for the sessions in
-   * `favourites`; with `favouritesOnly`, just those.
+   * `favourites`; with `favouritesOnly`, just those. The app shows only the list's first day entry,
+   * so every day's groups go into that one, in order; each group names its day in `day_date`.
    */
   scheduleText(favourites: ReadonlySet<number>, favouritesOnly: boolean): string {
-    const days = this.writtenAgenda().map((groups) => {
-      const written: string[] = [];
-      for (const group of groups) {
-        const sessions: string[] = [];
-        for (const s of group.sessions) {
-          const starred = favourites.has(s.id);
-          if (starred || !favouritesOnly) sessions.push(starred ? s.starred : s.plain);
-        }
-        if (sessions.length > 0 || !favouritesOnly) written.push(`${group.head}${sessions.join(',')}]}`);
+    const written: string[] = [];
+    for (const group of this.writtenAgenda().flat()) {
+      const sessions: string[] = [];
+      for (const s of group.sessions) {
+        const starred = favourites.has(s.id);
+        if (starred || !favouritesOnly) sessions.push(starred ? s.starred : s.plain);
       }
-      return `{"groups":[${written.join(',')}]}`;
-    });
-    // The app always reads the first day: an event without one still answers an empty day.
-    return `[${days.length > 0 ? days.join(',') : '{"groups":[]}'}]`;
+      if (sessions.length > 0 || !favouritesOnly) written.push(`${group.head}${sessions.join(',')}]}`);
+    }
+    return `[{"groups":[${written.join(',')}]}]`;
   }
 
   /** A session's details, the same for every attendee: the star is theirs to add. */
