@@ -114,18 +114,23 @@ export function actionHandlers(deps: Deps): Handlers {
       for (const [l, key] of counted) l.count(key);
       const user = login.findUser(email);
       if (!user) throw new ApiError(404, 'This e-mail address is not registered for VORN Conference 2018');
-      const code = login.newCode(user.id);
+      const made = login.newCode(user.id);
       try {
-        await deps.mailer.sendLoginCode(user.emailid, code, ttl);
+        await deps.mailer.sendLoginCode(user.emailid, made.code, ttl);
       } catch (err) {
         // The attendee did not get a code, so the ask does not count against them.
         for (const [l, key] of counted) l.uncount(key);
-        login.dropCode(user.id, code);
+        login.dropCode(user.id, made);
         const { code: reason, message } = err as { code?: string; message?: string };
         req.log.error({ userId: user.id, reason, detail: message }, 'login mail not sent');
         throw new ApiError(502, 'The login code could not be sent; please try again later');
       }
-      return ok(`A login code has been sent to ${user.emailid}. It is valid for ${ttl} minutes.`, {});
+      // Only the newest code works: an attendee who asked twice is told which mail to use.
+      const replaced = made.earlier ? ' The code sent before no longer works.' : '';
+      return ok(
+        `A login code has been sent to ${user.emailid}. It is valid for ${ttl} minutes.${replaced}`,
+        {},
+      );
     },
     VELOTP: (body, req: FastifyRequest) => {
       const email = body.userEmail.trim();

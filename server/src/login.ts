@@ -10,6 +10,17 @@ export interface LoginUser {
   emailid: string;
 }
 
+interface CodeRow {
+  code_hash: string;
+  expires_at: number;
+  wrong_tries: number;
+}
+
+export interface NewCode {
+  code: string;
+  earlier: CodeRow | undefined;
+}
+
 export type CodeCheck = { ok: true; token: string; userId: number } | { ok: false };
 
 /** A token's last use is written at most this often, so that reads stay reads. */
@@ -65,12 +76,16 @@ export class LoginStore {
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash,
            expires_at = excluded.expires_at, wrong_tries = 0`,
       ),
-      code: db.prepare<[number], { code_hash: string; expires_at: number; wrong_tries: number }>(
+      code: db.prepare<[number], CodeRow>(
         'SELECT code_hash, expires_at, wrong_tries FROM login_codes WHERE user_id = ?',
       ),
       wrongTry: db.prepare('UPDATE login_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?'),
       dropCode: db.prepare('DELETE FROM login_codes WHERE user_id = ?'),
       dropCodeIf: db.prepare('DELETE FROM login_codes WHERE user_id = ? AND code_hash = ?'),
+      putBackCode: db.prepare(
+        `UPDATE login_codes SET code_hash = ?, expires_at = ?, wrong_tries = ?
+         WHERE user_id = ? AND code_hash = ?`,
+      ),
       putToken: db.prepare(
         'INSERT INTO tokens (token_hash, user_id, expires_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
@@ -101,16 +116,27 @@ export class LoginStore {
     return this.q.user.get(emailKey(address));
   }
 
-  /** Makes a new code for the user, voiding any earlier one; answers the code itself. */
-  newCode(userId: number): string {
+  /** A new code for the user, which replaces theirs; `earlier` is the replaced one when it still worked. */
+  newCode(userId: number): NewCode {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.q.putCode.run(userId, this.codeHash(userId, code), this.opts.now() + this.opts.codeTtlMs);
-    return code;
+    return this.db.transaction((): NewCode => {
+      const row = this.q.code.get(userId);
+      const now = this.opts.now();
+      const earlier = row && row.expires_at > now && row.wrong_tries < MAX_WRONG_TRIES ? row : undefined;
+      this.q.putCode.run(userId, this.codeHash(userId, code), now + this.opts.codeTtlMs);
+      return { code, earlier };
+    })();
   }
 
-  /** Voids the code when it was not delivered, unless a newer one has replaced it already. */
-  dropCode(userId: number, code: string): void {
-    this.q.dropCodeIf.run(userId, this.codeHash(userId, code));
+  /**
+   * Voids a code that was not delivered, unless a newer one has replaced it already. The code it
+   * replaced works again: the attendee may hold it in an earlier mail.
+   */
+  dropCode(userId: number, { code, earlier }: NewCode): void {
+    const hash = this.codeHash(userId, code);
+    if (earlier)
+      this.q.putBackCode.run(earlier.code_hash, earlier.expires_at, earlier.wrong_tries, userId, hash);
+    else this.q.dropCodeIf.run(userId, hash);
   }
 
   /** Checks a code; a right one is used up and gives a new token. */
