@@ -128,6 +128,12 @@ const MAX_PROBLEMS = 25;
 
 type Obj = Record<string, unknown>;
 
+const DECIMAL = /^[+-]?\d+(\.\d+)?$/;
+const COORDINATES = [
+  ['event_venue_lat', 90, 'latitude'],
+  ['event_venue_long', 180, 'longitude'],
+] as const;
+
 // Control characters, but for the line breaks and tabs that long texts may hold.
 const CONTROL = /\p{Cc}/u;
 const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
@@ -286,6 +292,17 @@ export function validateEventFile(input: unknown): EventFile {
           required: field === 'event_title',
           long: EVENT_LONG_FIELDS.has(field),
         });
+  }
+
+  // The app reads a coordinate as the number it starts with: "52,376" would put the venue at 52.
+  for (const [field, limit, kind] of COORDINATES) {
+    const value = String(event[field]).trim();
+    if (value !== '' && !(DECIMAL.test(value) && Math.abs(Number(value)) <= limit)) {
+      c.fail(
+        `event.${field}`,
+        `must be a ${kind} from -${limit} to ${limit}, written with a decimal point (got ${JSON.stringify(value)})`,
+      );
+    }
   }
 
   const speakers = c.list(root.speakers, 'speakers').map((raw, i): Speaker => {

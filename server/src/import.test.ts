@@ -45,6 +45,15 @@ describe('the event file schema', () => {
     expect(problems(() => {})).toEqual([]);
   });
 
+  it('takes a venue without coordinates, or with them as numbers', () => {
+    expect(
+      problems((f) => {
+        f.event.event_venue_lat = '';
+        f.event.event_venue_long = -4.5;
+      }),
+    ).toEqual([]);
+  });
+
   it.each<[string, (f: Json) => void, string]>([
     ['a missing title', (f) => delete f.event.event_title, 'event.event_title: is required'],
     [
@@ -128,6 +137,21 @@ describe('the event file schema', () => {
       'days[0].date: must be a date written as YYYY-MM-DD (got "15 November 2018")',
     ],
     ['a date that does not exist', (f) => (f.days[0].date = '2018-02-30'), 'days[0].date: must be a date'],
+    [
+      'a latitude with a decimal comma',
+      (f) => (f.event.event_venue_lat = '52,37614'),
+      'event.event_venue_lat: must be a latitude from -90 to 90, written with a decimal point (got "52,37614")',
+    ],
+    [
+      'a longitude off the globe',
+      (f) => (f.event.event_venue_long = 492.317),
+      'event.event_venue_long: must be a longitude from -180 to 180',
+    ],
+    [
+      'a latitude in degrees and minutes',
+      (f) => (f.event.event_venue_lat = "52°22'N"),
+      'event.event_venue_lat:',
+    ],
   ])('names the field and its place for %s', (_what, mutate, expected) => {
     expect(problems(mutate).join('\n')).toContain(expected);
   });
