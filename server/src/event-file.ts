@@ -4,6 +4,7 @@
  * checks it whole and names every bad field by its place in the file.
  */
 
+import { clockMinutes } from '../../protocol/clock-time.ts';
 import { EVENT_FIELDS, type EventField } from '../../protocol/event-fields.ts';
 import { readDate, zoneProblem } from './zones.ts';
 
@@ -451,4 +452,35 @@ function parseSession(
     spk_id: spkId,
     spk_list: spkList,
   };
+}
+
+const COST = {
+  start_time: "the session stays out of the attendees' calendars and clash marks",
+  end_time: "the session goes into the attendees' calendars without its end, and shows no clash marks",
+} as const;
+
+/**
+ * What a valid file holds that works less well than its author may think: a session time that
+ * does not read as a clock time is shown as it is, but calendars and clash marks cannot place
+ * the session. The first MAX_PROBLEMS, then how many more.
+ */
+export function eventFileWarnings(file: EventFile): string[] {
+  const warnings: string[] = [];
+  let more = 0;
+  for (const [d, day] of file.days.entries()) {
+    for (const [g, group] of day.groups.entries()) {
+      for (const [i, session] of group.sessions.entries()) {
+        if (session.type === 'break') continue;
+        for (const field of ['start_time', 'end_time'] as const) {
+          const value = session[field];
+          if (clockMinutes(value) !== undefined || (field === 'end_time' && value.trim() === '')) continue;
+          const line = `days[${d}].groups[${g}].sessions[${i}].${field}: ${JSON.stringify(value)} does not read as a clock time such as 09:30 or 9:30 AM, so ${COST[field]}`;
+          if (warnings.length < MAX_PROBLEMS) warnings.push(line);
+          else more++;
+        }
+      }
+    }
+  }
+  if (more > 0) warnings.push(`… and ${more} more`);
+  return warnings;
 }

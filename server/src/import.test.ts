@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { ROOT_DIR } from './config.ts';
 import { DEMO_EVENT_FILE } from './db.ts';
-import { EventFileError, validateEventFile } from './event-file.ts';
+import { EventFileError, eventFileWarnings, validateEventFile } from './event-file.ts';
 import {
   appBody,
   type Json,
@@ -43,6 +43,22 @@ function runImport(file: string, dbFile: string) {
 describe('the event file schema', () => {
   it('takes the demo event', () => {
     expect(problems(() => {})).toEqual([]);
+  });
+
+  it('warns of session times that do not read as clock times, and of none in the demo event', () => {
+    expect(eventFileWarnings(validateEventFile(demo()))).toEqual([]);
+    const file = demo();
+    Object.assign(file.days[0].groups[1].sessions[0], { start_time: '11.00', end_time: '' });
+    file.days[0].groups[0].sessions[1].end_time = 'TBA';
+    // A break is in no calendar and never clashes.
+    file.days[0].groups[0].sessions[3].start_time = 'after the keynote';
+    const warnings = eventFileWarnings(validateEventFile(file));
+    expect(warnings.map((w) => w.slice(0, w.indexOf(' does not read')))).toEqual([
+      'days[0].groups[0].sessions[1].end_time: "TBA"',
+      'days[0].groups[1].sessions[0].start_time: "11.00"',
+    ]);
+    expect(warnings[0]).toContain("goes into the attendees' calendars without its end");
+    expect(warnings[1]).toContain("stays out of the attendees' calendars and clash marks");
   });
 
   it('takes a venue without coordinates, or with them as numbers', () => {
@@ -290,6 +306,17 @@ describe('npm run import', () => {
     expect(refused.stderr).toMatch(/… and \d+ more\nNothing was changed\./);
     expect(refused.stderr).not.toContain('\u0000');
     expect(snapshot(t.config.dbFile)).toBe(before);
+  });
+
+  it('imports a file whose session times do not read, and says what that costs', async () => {
+    const file = demo();
+    file.days[0].groups[1].sessions[0].start_time = '11.00';
+    const odd = path.join(tempDir(), 'odd-times.json');
+    fs.writeFileSync(odd, JSON.stringify(file));
+    const result = runImport(odd, path.join(tempDir(), 'odd.db'));
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('Imported "VORN Conference 2018"');
+    expect(result.stdout).toContain('Imported, but:\n  - days[0].groups[1].sessions[0].start_time: "11.00"');
   });
 
   it('reads a file saved with a byte-order mark', async () => {
