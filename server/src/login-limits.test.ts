@@ -2,7 +2,6 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEMO_EVENT_FILE, openDatabase } from './db.ts';
 import { applyEventFile, readEventFile } from './import-event.ts';
 import type { LoginLimits } from './limits.ts';
-import type { Mailer } from './mailer.ts';
 import { DEMO_ADDRESS, type PostFrom, removeTempDirs, startTestApp, type TestApp } from './test-support.ts';
 
 const VENUE = '203.0.113.7';
@@ -15,8 +14,8 @@ afterEach(async () => {
 });
 afterAll(removeTempDirs);
 
-async function appWith(limits: Partial<LoginLimits> = {}, env: Record<string, string> = {}, mailer?: Mailer) {
-  const t = await startTestApp({ env, app: { limits, ...(mailer ? { mailer } : {}) } });
+async function appWith(limits: Partial<LoginLimits> = {}, env: Record<string, string> = {}) {
+  const t = await startTestApp({ env, app: { limits } });
   apps.push(t);
   return t;
 }
@@ -121,26 +120,14 @@ describe('login limits at a venue', () => {
   });
 
   it('does not count a code whose mail could not be sent', async () => {
-    let failing = true;
-    const sent: string[] = [];
-    const mailer: Mailer = {
-      async sendLoginCode(_to, code) {
-        if (failing) throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
-        sent.push(code);
-      },
-      close() {},
-    };
-    const t = await appWith(
-      { generatePerAddressAndClient: 2, generatePerAddress: 2, generatePerClient: 2 },
-      {},
-      mailer,
-    );
+    const t = await appWith({ generatePerAddressAndClient: 2, generatePerAddress: 2, generatePerClient: 2 });
+    t.mailFails = true;
     for (let i = 0; i < 5; i++) expect((await ask(t, { remoteAddress: VENUE })).statusCode).toBe(502);
-    failing = false;
+    t.mailFails = false;
     expect((await ask(t, { remoteAddress: VENUE })).statusCode).toBe(200);
     expect((await ask(t, { remoteAddress: VENUE })).statusCode).toBe(200);
     expect((await ask(t, { remoteAddress: VENUE })).statusCode).toBe(429);
-    expect(sent).toHaveLength(2);
+    expect(t.sent).toHaveLength(2);
   });
 
   it('counts the proxy as the client unless TRUST_PROXY is set, and then the forwarded address', async () => {

@@ -1,6 +1,5 @@
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Mailer } from './mailer.ts';
 import {
   appBody,
   DEMO_ADDRESS,
@@ -149,28 +148,22 @@ describe('login by mailed one-time code', () => {
   });
 
   it('says when a new code replaces one that still works, and keeps that one when the new mail fails', async () => {
-    let failing = false;
-    const codes: string[] = [];
-    const mailer: Mailer = {
-      async sendLoginCode(_to, code) {
-        if (failing) throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
-        codes.push(code);
-      },
-      close() {},
-    };
-    const t = await startTestApp({ app: { mailer } });
+    const t = await startTestApp();
     apps.push(t);
+    const codes = () => t.sent.map((s) => s.code);
     const replacedLine = 'The code sent before no longer works.';
     expect((await ask(t)).json().message).not.toContain(replacedLine);
     expect((await ask(t)).json().message).toMatch(
       /It is valid for 10 minutes\. The code sent before no longer works\.$/,
     );
-    failing = true;
+    t.mailFails = true;
     expectRefusal(await ask(t), 502);
-    if (codes[0] !== codes[1]) expectRefusal(await validate(t, codes[0]!), 401);
-    expect((await validate(t, codes[1]!)).statusCode).toBe(200);
+    const [first, second] = codes();
+    expect(codes()).toHaveLength(2);
+    if (first !== second) expectRefusal(await validate(t, first!), 401);
+    expect((await validate(t, second!)).statusCode).toBe(200);
     // A code used up, or run out, is replaced by nothing that still works.
-    failing = false;
+    t.mailFails = false;
     expect((await ask(t)).json().message).not.toContain(replacedLine);
     t.clock.advance(11 * 60_000);
     expect((await ask(t)).json().message).not.toContain(replacedLine);

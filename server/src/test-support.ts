@@ -80,6 +80,8 @@ export interface TestApp {
   config: Config;
   clock: Clock;
   sent: SentCode[];
+  /** While true, the captured mail fails as a mail server that cannot be reached does. */
+  mailFails: boolean;
   post(
     url: string,
     body: string | object,
@@ -97,6 +99,7 @@ export async function startTestApp(
   const sent: SentCode[] = [];
   const capture: Mailer = {
     async sendLoginCode(to, code) {
+      if (testApp.mailFails) throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
       sent.push({ to, code });
     },
     close() {},
@@ -113,11 +116,12 @@ export async function startTestApp(
       payload: typeof body === 'string' ? body : JSON.stringify(body),
       ...(from.remoteAddress ? { remoteAddress: from.remoteAddress } : {}),
     });
-  return {
+  const testApp: TestApp = {
     app,
     config,
     clock,
     sent,
+    mailFails: false,
     post,
     async login(address = DEMO_ADDRESS) {
       const asked = await post('/vorn/api/otp/generate', { userEmail: address, ACTION: 'GENOTP' });
@@ -132,6 +136,7 @@ export async function startTestApp(
       return { token: answer.json()['X-Auth-Token'], userid: answer.json().userid };
     },
   };
+  return testApp;
 }
 
 /** Every row of every table, as text: equal snapshots mean nothing was changed. */
