@@ -13,6 +13,12 @@ test("the browser's Back goes back a page, closes a menu or a dialog first, and 
   const session = page.locator('session-detail-page');
   const speaker = page.locator('speaker-detail-page');
   const row = schedule.locator('.sched-row', { hasText: 'Peer review, inspection and public reporting' });
+  // A menu's or a dialog's entry is written a moment after it starts to open; a Back within that
+  // moment would find none.
+  const layerEntryWritten = () =>
+    expect
+      .poll(() => page.evaluate(() => (history.state as { layer?: boolean } | null)?.layer === true))
+      .toBe(true);
 
   await row.locator('.sched-left').click();
   await expect(session.locator('.sd-title')).toHaveText('Panel: Who audits the auditors?');
@@ -39,6 +45,7 @@ test("the browser's Back goes back a page, closes a menu or a dialog first, and 
   const menu = page.locator('ion-menu#loggedInMenu');
   await schedule.locator('ion-menu-button').click();
   await expect(menu).toBeVisible();
+  await layerEntryWritten();
   await page.goBack();
   await expect(menu).toBeHidden();
   await expect(schedule).toBeVisible();
@@ -47,6 +54,7 @@ test("the browser's Back goes back a page, closes a menu or a dialog first, and 
   await row.locator('.sched-star').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Favorite Added');
+  await layerEntryWritten();
   await page.goBack();
   await expect(alert).toHaveCount(0);
   await expect(row.locator('ion-icon[name="star-outline"]')).toBeVisible();
