@@ -13,7 +13,7 @@ import Fastify, {
 import { registerAppFiles, registerCompression } from './app-files.ts';
 import { CalendarFeeds } from './calendar-feeds.ts';
 import { hideFeedSecret, registerCalendarFeed } from './calendar-route.ts';
-import { type Config, ConfigError, DATA_DIR } from './config.ts';
+import { type Config, ConfigError, MEDIA_DIR } from './config.ts';
 import { dropDocumentHeaders, eventPictureOrigins, keptSecurityHeaders } from './csp.ts';
 import { DataVersion, type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
 import { actionHandlers } from './handlers.ts';
@@ -25,7 +25,6 @@ import { registerActions } from './routes.ts';
 import { loadServerSecret } from './secret.ts';
 import { ConferenceStore } from './store.ts';
 
-export const MEDIA_DIR = path.join(DATA_DIR, 'media');
 const BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 /** The repository root, so that defaults work whatever the working directory. */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DATA_DIR = path.join(ROOT_DIR, 'server/data');
+/** The event's pictures and documents, served under /media/. */
+export const MEDIA_DIR = path.join(DATA_DIR, 'media');
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -459,14 +459,40 @@ const COST = {
   end_time: "the session goes into the attendees' calendars without its end, and shows no clash marks",
 } as const;
 
+/** Every `media/…` address of the file, with its place in it. */
+function mediaLinks(file: EventFile): { at: string; value: string }[] {
+  const links: { at: string; value: string }[] = [];
+  const add = (at: string, value: string) => {
+    if (value.startsWith('media/')) links.push({ at, value });
+  };
+  for (const field of EVENT_LINK_FIELDS) add(`event.${field}`, String(file.event[field as EventField]));
+  for (const [i, s] of file.speakers.entries()) add(`speakers[${i}].spk_thumbnail`, s.spk_thumbnail);
+  for (const [i, b] of file.breaks.entries()) add(`breaks[${i}].brk_img`, b.brk_img);
+  for (const [d, day] of file.days.entries()) {
+    for (const [g, group] of day.groups.entries()) {
+      for (const [i, s] of group.sessions.entries())
+        add(`days[${d}].groups[${g}].sessions[${i}].sch_doc_url`, s.sch_doc_url);
+    }
+  }
+  return links;
+}
+
 /**
  * What a valid file holds that works less well than its author may think: a session time that
  * does not read as a clock time is shown as it is, but calendars and clash marks cannot place
- * the session. The first MAX_PROBLEMS, then how many more.
+ * the session; a `media/…` address that `hasMedia` does not find gives the attendees a blank
+ * picture or a dead link. The first MAX_PROBLEMS, then how many more.
  */
-export function eventFileWarnings(file: EventFile): string[] {
+export function eventFileWarnings(
+  file: EventFile,
+  hasMedia: (mediaPath: string) => boolean = () => true,
+): string[] {
   const warnings: string[] = [];
   let more = 0;
+  const warn = (line: string) => {
+    if (warnings.length < MAX_PROBLEMS) warnings.push(line);
+    else more++;
+  };
   for (const [d, day] of file.days.entries()) {
     for (const [g, group] of day.groups.entries()) {
       for (const [i, session] of group.sessions.entries()) {
@@ -474,11 +500,16 @@ export function eventFileWarnings(file: EventFile): string[] {
         for (const field of ['start_time', 'end_time'] as const) {
           const value = session[field];
           if (clockMinutes(value) !== undefined || (field === 'end_time' && value.trim() === '')) continue;
-          const line = `days[${d}].groups[${g}].sessions[${i}].${field}: ${JSON.stringify(value)} does not read as a clock time such as 09:30 or 9:30 AM, so ${COST[field]}`;
-          if (warnings.length < MAX_PROBLEMS) warnings.push(line);
-          else more++;
+          warn(
+            `days[${d}].groups[${g}].sessions[${i}].${field}: ${JSON.stringify(value)} does not read as a clock time such as 09:30 or 9:30 AM, so ${COST[field]}`,
+          );
         }
       }
+    }
+  }
+  for (const { at, value } of mediaLinks(file)) {
+    if (!hasMedia(value)) {
+      warn(`${at}: "${value}" is not a file in server/data/media, so the attendees get nothing there`);
     }
   }
   if (more > 0) warnings.push(`… and ${more} more`);

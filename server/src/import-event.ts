@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { MEDIA_DIR } from './config.ts';
 import { type EventFile, EventFileError, validateEventFile } from './event-file.ts';
 
 export function emailKey(address: string): string {
@@ -17,6 +19,19 @@ export function readEventFile(file: string): EventFile {
     throw new EventFileError([`file: is not valid JSON (${(err as Error).message})`]);
   }
   return validateEventFile(parsed);
+}
+
+/** Whether a `media/…` address (as the file checker takes it) names a file that the server serves. */
+export function mediaFileExists(mediaPath: string, dir = MEDIA_DIR): boolean {
+  const segments = mediaPath
+    .split('/')
+    .slice(1)
+    .map((segment) => decodeURIComponent(segment));
+  try {
+    return fs.statSync(path.join(dir, ...segments)).isFile();
+  } catch {
+    return false;
+  }
 }
 
 export interface ImportSummary {

@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { ROOT_DIR } from './config.ts';
 import { DEMO_EVENT_FILE } from './db.ts';
 import { EventFileError, eventFileWarnings, validateEventFile } from './event-file.ts';
+import { mediaFileExists } from './import-event.ts';
 import {
   appBody,
   type Json,
@@ -59,6 +60,22 @@ describe('the event file schema', () => {
     ]);
     expect(warnings[0]).toContain("goes into the attendees' calendars without its end");
     expect(warnings[1]).toContain("stays out of the attendees' calendars and clash marks");
+  });
+
+  it('warns of media addresses that name no file of the server, and of none in the demo event', () => {
+    expect(eventFileWarnings(validateEventFile(demo()), mediaFileExists)).toEqual([]);
+    const file = demo();
+    file.speakers[1].spk_thumbnail = 'media/speakers/nobody.jpg';
+    file.breaks[0].brk_img = 'media/breaks';
+    file.days[0].groups[0].sessions[1].sch_doc_url = 'media/slides-keynot.pdf';
+    // Found as the server finds them: an escaped letter is the letter, and web addresses go unchecked.
+    file.event.event_doc_url = 'media/vorn%2D2018-brochure.pdf';
+    file.event.event_logo_img = 'https://cdn.example/none.png';
+    expect(eventFileWarnings(validateEventFile(file), mediaFileExists)).toEqual([
+      'speakers[1].spk_thumbnail: "media/speakers/nobody.jpg" is not a file in server/data/media, so the attendees get nothing there',
+      'breaks[0].brk_img: "media/breaks" is not a file in server/data/media, so the attendees get nothing there',
+      'days[0].groups[0].sessions[1].sch_doc_url: "media/slides-keynot.pdf" is not a file in server/data/media, so the attendees get nothing there',
+    ]);
   });
 
   it('takes a venue without coordinates, or with them as numbers', () => {
@@ -311,12 +328,14 @@ describe('npm run import', () => {
   it('imports a file whose session times do not read, and says what that costs', async () => {
     const file = demo();
     file.days[0].groups[1].sessions[0].start_time = '11.00';
+    file.speakers[0].spk_thumbnail = 'media/speakers/typo.jpg';
     const odd = path.join(tempDir(), 'odd-times.json');
     fs.writeFileSync(odd, JSON.stringify(file));
     const result = runImport(odd, path.join(tempDir(), 'odd.db'));
     expect(result.status).toBe(0);
     expect(result.stdout).toContain('Imported "VORN Conference 2018"');
     expect(result.stdout).toContain('Imported, but:\n  - days[0].groups[1].sessions[0].start_time: "11.00"');
+    expect(result.stdout).toContain('  - speakers[0].spk_thumbnail: "media/speakers/typo.jpg" is not a file');
   });
 
   it('reads a file saved with a byte-order mark', async () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { EventFileError, eventFileWarnings } from './event-file.ts';
-import { applyEventFile, readEventFile } from './import-event.ts';
+import { applyEventFile, mediaFileExists, readEventFile } from './import-event.ts';
 
 function fail(message: string): never {
   console.error(message);
@@ -29,7 +29,7 @@ try {
       `Imported "${s.title}" into ${config.dbFile}: ${s.days} day(s), ${s.groups} groups, ${s.sessions} sessions, ` +
         `${s.speakers} speakers, ${s.breaks} breaks, ${s.users} registered users.`,
     );
-    const warnings = eventFileWarnings(event);
+    const warnings = eventFileWarnings(event, mediaFileExists);
     if (warnings.length > 0) console.log(`Imported, but:\n${warnings.map((w) => `  - ${w}`).join('\n')}`);
   } finally {
     db.close();
