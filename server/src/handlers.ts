@@ -6,6 +6,7 @@ import { feedAddress, feedZone } from './calendar-route.ts';
 import { ApiError, authenticate, type Deps, ok, toId } from './http.ts';
 import { emailKey } from './import-event.ts';
 import { WindowLimiter } from './limits.ts';
+import { minutesText } from './mailer.ts';
 import type { Handlers } from './routes.ts';
 
 const TOO_MANY = 'Too many login attempts; please wait a few minutes and try again';
@@ -128,7 +129,7 @@ export function actionHandlers(deps: Deps): Handlers {
       // Only the newest code works: an attendee who asked twice is told which mail to use.
       const replaced = made.earlier ? ' The code sent before no longer works.' : '';
       return ok(
-        `A login code has been sent to ${user.emailid}. It is valid for ${ttl} minutes.${replaced}`,
+        `A login code has been sent to ${user.emailid}. It is valid for ${minutesText(ttl)}.${replaced}`,
         {},
       );
     },

@@ -132,10 +132,16 @@ describe('login by mailed one-time code', () => {
     expectRefusal(await validate(t, code), 401);
   });
 
-  it('refuses an expired code', async () => {
-    const t = await mailingApp({ OTP_TTL_MINUTES: '10' });
-    const code = await mailedCode(t);
-    t.clock.advance(10 * 60_000);
+  it.each([
+    ['10', '10 minutes'],
+    ['1', '1 minute'],
+  ])('refuses a code older than OTP_TTL_MINUTES=%s, and says how long it lasts', async (ttl, lasts) => {
+    const t = await mailingApp({ OTP_TTL_MINUTES: ttl });
+    expect((await ask(t)).json().message).toContain(`It is valid for ${lasts}.`);
+    const mail = inbox.at(-1)!.raw;
+    expect(mail).toContain(`It is valid for ${lasts} and can be used once.`);
+    const code = /login code for the VORN Conference 2018 app is (\d{6})\./.exec(mail)![1]!;
+    t.clock.advance(Number(ttl) * 60_000);
     expectRefusal(await validate(t, code), 401);
   });
 

@@ -9,11 +9,14 @@ export interface Mailer {
 
 const SUBJECT = 'Your VORN Conference 2018 login code';
 
+/** A code's lifetime as the attendee reads it: "1 minute", "10 minutes". */
+export const minutesText = (minutes: number): string => (minutes === 1 ? '1 minute' : `${minutes} minutes`);
+
 function body(code: string, ttlMinutes: number): string {
   return [
     `Your login code for the VORN Conference 2018 app is ${code}.`,
     '',
-    `It is valid for ${ttlMinutes} minutes and can be used once.`,
+    `It is valid for ${minutesText(ttlMinutes)} and can be used once.`,
     'If you did not ask for it, you can ignore this mail.',
   ].join('\n');
 }
@@ -41,7 +44,7 @@ export function consoleMailer(write: (line: string) => void = (line) => console.
   return {
     async sendLoginCode(to, code, ttlMinutes) {
       write(
-        `[demo mail] Mail is not configured (SMTP_URL is not set): the login code for ${to} is ${code} (valid ${ttlMinutes} minutes)`,
+        `[demo mail] Mail is not configured (SMTP_URL is not set): the login code for ${to} is ${code} (valid ${minutesText(ttlMinutes)})`,
       );
     },
     close() {},
