@@ -16,6 +16,7 @@ import { type AddressTarget, pageLink, parseAddress, tabAddress } from './addres
 import { aboutPageRequest } from './first-request-note.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
 import type { MenuController } from './menu-rows.ts';
+import { MissingPageCode, PAGE_CODE_MISSING_LINE, windowHost } from './page-code.ts';
 import { type HistoryHost, PageHistory, type Shown } from './page-history.ts';
 import { definePage, pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
@@ -89,6 +90,14 @@ export class ConferenceApp extends LitElement {
   });
   /** As the menus were last switched. */
   private loggedIn = false;
+  /** A page whose code did not load is waited for. */
+  @state()
+  private codeMissing = false;
+  private readonly missingCode = new MissingPageCode(
+    windowHost((shown) => {
+      this.codeMissing = shown;
+    }),
+  );
 
   override createRenderRoot(): HTMLElement {
     return this;
@@ -200,6 +209,7 @@ export class ConferenceApp extends LitElement {
     for (const type of LAYER_OPENED) document.removeEventListener(type, this.handleLayerOpened);
     for (const type of LAYER_CLOSED) document.removeEventListener(type, this.handleLayerClosed);
     clearTimeout(this.storeWait);
+    this.missingCode.stop();
     this.started = false;
   }
 
@@ -213,8 +223,19 @@ export class ConferenceApp extends LitElement {
         .delegate=${pageDelegate}
         @ionNavDidChange=${this.handleNavChange}
         @conference-tabs-changed=${this.handleNavChange}
+        @conference-page-code-missing=${this.handleCodeMissing}
       ></ion-nav>
-    </ion-split-pane>`;
+    </ion-split-pane>
+    ${
+      this.codeMissing
+        ? html`<div class="page-code-missing network-line" role="alert">
+            <span class="page-code-missing-line">${PAGE_CODE_MISSING_LINE}</span>
+            <button type="button" class="md-button md-button-outline" @click=${() => void this.missingCode.tryAgain()}>
+              Try again
+            </button>
+          </div>`
+        : nothing
+    }`;
   }
 
   private renderMenu(menuId: MenuId, accountHeader: string | undefined, accountPages: readonly MenuEntry[]) {
@@ -453,7 +474,12 @@ export class ConferenceApp extends LitElement {
     this.activeTag = typeof active?.component === 'string' ? active.component : undefined;
     this.activeElement = active?.element;
     this.requestUpdate();
+    this.missingCode.shown((await this.shown())?.hash);
     await this.syncHistory();
+  };
+
+  private readonly handleCodeMissing = (event: CustomEvent<string>) => {
+    void this.missingCode.failed(event.detail);
   };
 
   private readonly handleLayerOpened = (event: Event) => {

@@ -1,5 +1,9 @@
 import { pageLoadingDelegate } from '../ui/navigation.ts';
 import { type PageModules, routeByTag } from '../ui/pages.ts';
+import { addressOf } from './page-code.ts';
+
+/** Sent from a nav, up to the root component, with the address of a page whose code did not load. */
+export const PAGE_CODE_MISSING = 'conference-page-code-missing';
 
 /** Every page in a chunk of its own, loaded when the page is first shown. */
 export const PAGE_MODULES: PageModules = {
@@ -28,4 +32,11 @@ export async function definePage(tag: string): Promise<void> {
 }
 
 /** For every nav of the app: pages are loaded as they are shown. */
-export const pageDelegate = pageLoadingDelegate(definePage);
+export const pageDelegate = pageLoadingDelegate(definePage, (container, tag, props) =>
+  container.dispatchEvent(
+    new CustomEvent<string>(PAGE_CODE_MISSING, {
+      bubbles: true,
+      detail: addressOf(container, tag, props as Record<string, unknown> | undefined),
+    }),
+  ),
+);

@@ -181,6 +181,8 @@ export class TabsPage extends LitElement {
         if ((await nav.getLength()) === 0) await nav.setRoot(tab.root);
       })();
       this.rootsMade.set(tab.path, made);
+      // A root that could not be made (its code did not load) is tried again at the next selection.
+      made.catch(() => this.rootsMade.delete(tab.path));
     }
     return made;
   }

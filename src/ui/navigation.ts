@@ -147,6 +147,8 @@ async function whenDrawn(root: HTMLElement): Promise<void> {
  */
 export function pageLoadingDelegate(
   definePage: (tag: string) => Promise<void>,
+  /** Told of a page whose module could not be loaded; the nav's step then fails. */
+  codeMissing?: (container: HTMLElement, tag: string, props?: object) => void,
 ): NonNullable<HTMLIonNavElement['delegate']> {
   return {
     async attachViewToDom(
@@ -155,7 +157,14 @@ export function pageLoadingDelegate(
       props?: object,
       classes?: string[],
     ) {
-      if (typeof component === 'string') await definePage(component);
+      if (typeof component === 'string') {
+        try {
+          await definePage(component);
+        } catch (err) {
+          codeMissing?.(container, component, props);
+          throw err;
+        }
+      }
       const ahead = takePageAhead(container, typeof component === 'string' ? component : undefined);
       const el =
         ahead ??

@@ -324,3 +324,87 @@ for (const granted of [true, false]) {
     }
   });
 }
+
+// A phone that reaches the server over plain HTTP runs no service worker: each page's code comes
+// from the network the first time the page is shown.
+test.describe('without the offline worker', () => {
+  test.use({ serviceWorkers: 'block' });
+  const CODE_LINE = 'This page could not be loaded. The app opens it once the server can be reached.';
+
+  test('a tab first opened while the network is down says so, and opens once it is back', async ({
+    page,
+    server,
+    context,
+  }) => {
+    await login(page, server);
+    await aboutShown(page);
+    await context.setOffline(true);
+    await page.locator('tabs-page .tab-button').filter({ hasText: 'Speakers' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      new RegExp(`^\\s*${CODE_LINE.replace('.', '\\.')}\\s*Try again\\s*$`),
+    );
+    expect(await problems(page), 'the line').toEqual([]);
+
+    await backOnline(page);
+    await expect(page.locator('speaker-list-page .tap-card').first()).toBeVisible();
+    expect(page.url()).toMatch(/#\/tabs-page\/conference-speakers$/);
+    await expect(page.getByText(CODE_LINE)).toHaveCount(0);
+  });
+
+  test("a dialog first needed while the network is down is the browser's own: a favourite starred offline", async ({
+    page,
+    server,
+    context,
+  }) => {
+    await login(page, server);
+    await aboutShown(page);
+    await page.locator('tabs-page .tab-button').filter({ hasText: 'Schedule' }).click();
+    const star = page.locator('schedule-page .sched-row').nth(1).getByRole('button', { name: 'Favorite' });
+    await expect(star).toBeVisible();
+    await context.setOffline(true);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.accept();
+    });
+    await star.click();
+    await expect
+      .poll(() => dialogs)
+      .toEqual([
+        'alert: Favorite Added',
+        'alert: The session could not be added to your favorites. Please try again.',
+      ]);
+    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+  });
+
+  test('a page whose code the server no longer has (a new build): one restart at that page, then the attendee decides', async ({
+    page,
+    server,
+  }) => {
+    await login(page, server);
+    await aboutShown(page);
+    const detailCode = '**/assets/speaker-detail-page-*.js';
+    await page.route(detailCode, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    let starts = 0;
+    page.on('load', () => starts++);
+    await page.locator('tabs-page .tab-button').filter({ hasText: 'Speakers' }).click();
+    await page.locator('speaker-list-page .tap-card-row').first().click();
+
+    // Restarted once at the speaker's address; failing again, it shows the list and waits for the
+    // attendee.
+    await expect(page.getByText(CODE_LINE)).toBeVisible();
+    await page.waitForTimeout(2000);
+    expect(starts).toBe(1);
+    await expect(page.locator('speaker-list-page .tap-card').first()).toBeVisible();
+
+    await page.unroute(detailCode);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('speaker-detail-page .directory-detail')).toBeVisible();
+    expect(page.url()).toMatch(/#\/tabs-page\/conference-speakers\/speakerDetail\/\d+$/);
+    await expect(page.getByText(CODE_LINE)).toHaveCount(0);
+    expect(starts).toBe(2);
+    await page.goBack();
+    await expect(page.locator('speaker-list-page .tap-card').first()).toBeVisible();
+    expect(page.url()).toMatch(/#\/tabs-page\/conference-speakers$/);
+  });
+});
