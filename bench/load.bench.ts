@@ -15,7 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { ACTIONS, type ActionName, type TextAction } from '../protocol/actions.ts';
-import { buildApp } from '../server/src/app.ts';
+import { buildApp, LISTEN_BACKLOG } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { DEMO_EVENT_FILE } from '../server/src/db.ts';
 import { actionBody, LOGIN_HEADERS, loginBody, REQUEST_HEADERS } from '../src/net/actions.ts';
@@ -59,7 +59,7 @@ async function serve(dir: string, eventFile: string): Promise<void> {
   const sampler = setInterval(() => {
     peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
   }, 50);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   send({ port: (app.server.address() as { port: number }).port });
   process.on('message', async () => {
     clearInterval(sampler);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../server/src/app.ts';
+import { buildApp, LISTEN_BACKLOG } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 
 const SLOW = Number(process.env.SLOW_SOCKETS ?? 2000);
@@ -23,7 +23,7 @@ const config = loadConfig({
 });
 const app = buildApp(config);
 try {
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const port = (app.server.address() as net.AddressInfo).port;
 
   const began = Date.now();

@@ -26,6 +26,12 @@ import { loadServerSecret } from './secret.ts';
 import { ConferenceStore } from './store.ts';
 
 const BODY_LIMIT = 16 * 1024;
+/**
+ * Connections the system holds for the server before it takes them in. At a break a venue's phones
+ * connect at once: past Node's 511 the system dropped them, and the phones waited seconds to try
+ * again, or were reset. The system caps it at net.core.somaxconn.
+ */
+export const LISTEN_BACKLOG = 4096;
 
 export interface AppOptions {
   /** Clock in milliseconds; code and token lifetimes follow it. */

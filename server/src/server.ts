@@ -1,4 +1,4 @@
-import { buildApp } from './app.ts';
+import { buildApp, LISTEN_BACKLOG } from './app.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 
 let config: Config;
@@ -13,7 +13,7 @@ try {
 let app: ReturnType<typeof buildApp>;
 try {
   app = buildApp(config);
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 } catch (err) {
   console.error(`Cannot start the conference server: ${(err as Error).message}`);
   process.exit(1);
