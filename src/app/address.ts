@@ -64,3 +64,15 @@ export function pageLink(
   const text = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
   return route.segment.replace(`:${route.param}`, encodeURIComponent(text));
 }
+
+/** The address of a page being put in `container`: a tab's stack, or the root navigation. */
+export function addressOf(container: Element, tag: string, props?: Record<string, unknown>): string {
+  const path = container.closest<HTMLElement>('.tab-panel[data-tab]')?.dataset.tab;
+  const tab = TABS.find((t) => t.path === path);
+  if (tab) return tag === tab.root ? tabAddress(tab) : `${tabAddress(tab)}/${pageLink(tag, props)}`;
+  if (tag === 'tabs-page') {
+    const index = props?.tabIndex;
+    return tabAddress(TABS[typeof index === 'number' ? index : 0] ?? TABS[0]!);
+  }
+  return `#/${pageLink(tag, props)}`;
+}

@@ -16,7 +16,7 @@ import { type AddressTarget, pageLink, parseAddress, tabAddress } from './addres
 import { aboutPageRequest } from './first-request-note.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
 import type { MenuController } from './menu-rows.ts';
-import { MissingPageCode, PAGE_CODE_MISSING_LINE, windowHost } from './page-code.ts';
+import type { MissingPageCode } from './page-code.ts';
 import { type HistoryHost, PageHistory, type Shown } from './page-history.ts';
 import { definePage, pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
@@ -30,6 +30,10 @@ const MENU_ROWS_PER_STEP = 3;
 
 /** How long the menus wait for the first page's answers before they load anyway. */
 const FIRST_LOADS_WAIT_MS = 1000;
+
+/** Said while a page whose code could not be loaded waits for the server. */
+export const PAGE_CODE_MISSING_LINE =
+  'This page could not be loaded. The app opens it once the server can be reached.';
 
 /** Said on the login page when the server no longer takes the attendee's login. */
 export const LOGIN_ENDED = 'Your login has ended. Please log in again.';
@@ -93,11 +97,8 @@ export class ConferenceApp extends LitElement {
   /** A page whose code did not load is waited for. */
   @state()
   private codeMissing = false;
-  private readonly missingCode = new MissingPageCode(
-    windowHost((shown) => {
-      this.codeMissing = shown;
-    }),
-  );
+  /** Comes once the first screen is drawn, while the network that brought the app still works. */
+  private missingCode: Promise<MissingPageCode> | undefined;
 
   override createRenderRoot(): HTMLElement {
     return this;
@@ -142,6 +143,7 @@ export class ConferenceApp extends LitElement {
     deferTitleBarButtons(firstScreenDrawn);
     this.services.get('savedAnswers').holdWritesUntil(firstScreenDrawn);
     void firstScreenDrawn.then(this.markFirstScreenDrawn);
+    void firstScreenDrawn.then(() => this.pageCodeWatch()).catch(() => undefined);
     // The About page's request, for index.html's script to send on the next start of the tabs.
     void firstScreenDrawn.then(() => noteFirstRequest(aboutPageRequest(settings.serverBase)));
     this.menusReady = firstScreenDrawn
@@ -209,7 +211,10 @@ export class ConferenceApp extends LitElement {
     for (const type of LAYER_OPENED) document.removeEventListener(type, this.handleLayerOpened);
     for (const type of LAYER_CLOSED) document.removeEventListener(type, this.handleLayerClosed);
     clearTimeout(this.storeWait);
-    this.missingCode.stop();
+    void this.missingCode?.then(
+      (watch) => watch.stop(),
+      () => undefined,
+    );
     this.started = false;
   }
 
@@ -230,7 +235,7 @@ export class ConferenceApp extends LitElement {
       this.codeMissing
         ? html`<div class="page-code-missing network-line" role="alert">
             <span class="page-code-missing-line">${PAGE_CODE_MISSING_LINE}</span>
-            <button type="button" class="md-button md-button-outline" @click=${() => void this.missingCode.tryAgain()}>
+            <button type="button" class="md-button md-button-outline" @click=${() => void this.missingCode?.then((watch) => watch.tryAgain())}>
               Try again
             </button>
           </div>`
@@ -474,13 +479,34 @@ export class ConferenceApp extends LitElement {
     this.activeTag = typeof active?.component === 'string' ? active.component : undefined;
     this.activeElement = active?.element;
     this.requestUpdate();
-    this.missingCode.shown((await this.shown())?.hash);
     await this.syncHistory();
+    // Another page shown while one whose code did not load is waited for: the attendee moved on.
+    if (this.codeMissing) {
+      const hash = (await this.shown())?.hash;
+      void this.missingCode?.then(
+        (watch) => watch.shown(hash),
+        () => undefined,
+      );
+    }
   };
 
   private readonly handleCodeMissing = (event: CustomEvent<string>) => {
-    void this.missingCode.failed(event.detail);
+    void this.pageCodeWatch()
+      .then((watch) => watch.failed(event.detail))
+      .catch((err: unknown) => diag('No watch of the pages whose code did not load: ', err));
   };
+
+  private pageCodeWatch(): Promise<MissingPageCode> {
+    this.missingCode ??= import('./page-code.ts').then(
+      ({ MissingPageCode, windowHost }) =>
+        new MissingPageCode(
+          windowHost((shown) => {
+            this.codeMissing = shown;
+          }),
+        ),
+    );
+    return this.missingCode;
+  }
 
   private readonly handleLayerOpened = (event: Event) => {
     const layer = event.target;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addressOf, MissingPageCode, type PageCodeHost, RESTART_GAP_MS, RETRY_MS } from './page-code.ts';
+import { addressOf } from './address.ts';
+import { MissingPageCode, type PageCodeHost, RESTART_GAP_MS, RETRY_MS } from './page-code.ts';
 
 const WANTED = '#/tabs-page/conference-speakers';
 

@@ -1,10 +1,4 @@
 import * as restart from '../platform/restart.ts';
-import { TABS } from '../ui/pages.ts';
-import { pageLink, tabAddress } from './address.ts';
-
-/** Said while a page whose code could not be loaded waits for the server. */
-export const PAGE_CODE_MISSING_LINE =
-  'This page could not be loaded. The app opens it once the server can be reached.';
 
 /** How often the server is asked again while it cannot be reached. */
 export const RETRY_MS = 30_000;
@@ -94,18 +88,6 @@ export class MissingPageCode {
     this.host.restartAt(hash);
     return true;
   }
-}
-
-/** The address of a page being put in `container`: a tab's stack, or the root navigation. */
-export function addressOf(container: Element, tag: string, props?: Record<string, unknown>): string {
-  const path = container.closest<HTMLElement>('.tab-panel[data-tab]')?.dataset.tab;
-  const tab = TABS.find((t) => t.path === path);
-  if (tab) return tag === tab.root ? tabAddress(tab) : `${tabAddress(tab)}/${pageLink(tag, props)}`;
-  if (tag === 'tabs-page') {
-    const index = props?.tabIndex;
-    return tabAddress(TABS[typeof index === 'number' ? index : 0] ?? TABS[0]!);
-  }
-  return `#/${pageLink(tag, props)}`;
 }
 
 /** The host of a browser window. */

@@ -1,6 +1,6 @@
 import { pageLoadingDelegate } from '../ui/navigation.ts';
 import { type PageModules, routeByTag } from '../ui/pages.ts';
-import { addressOf } from './page-code.ts';
+import { addressOf } from './address.ts';
 
 /** Sent from a nav, up to the root component, with the address of a page whose code did not load. */
 export const PAGE_CODE_MISSING = 'conference-page-code-missing';
