@@ -181,10 +181,10 @@ describe('SchedulePage', () => {
   });
 
   it.each([
-    ['the number 1', 1, { outline: false, filled: true }],
-    ['the number 0', 0, { outline: true, filled: false }],
-    ['the text "1"', '1', { outline: false, filled: true }],
-    ['no value', undefined, { outline: true, filled: true }],
+    ['the number 1', 1, { outline: false, filled: true, pressed: 'true' }],
+    ['the number 0', 0, { outline: true, filled: false, pressed: 'false' }],
+    ['the text "1"', '1', { outline: false, filled: true, pressed: 'true' }],
+    ['no value', undefined, { outline: true, filled: true, pressed: 'false' }],
   ])('with FAV_STATUS %s shows the stars %j', async (_case, status, stars) => {
     const { page, requests } = await open();
     await answer(page, requests[0], record(session(1, { FAV_STATUS: status })));
@@ -192,6 +192,8 @@ describe('SchedulePage', () => {
     expect({
       outline: visible(page.querySelector('.sched-star ion-icon[name="star-outline"]')),
       filled: visible(page.querySelector('.sched-star ion-icon[name="star"]')),
+      // What a screen reader says of the star: pressed when it is filled alone.
+      pressed: page.querySelector('.sched-star')!.getAttribute('aria-pressed'),
     }).toEqual(stars);
   });
 

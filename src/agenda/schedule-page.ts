@@ -308,7 +308,13 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
       </button>`;
     }
     const status = favStatus(session.FAV_STATUS);
-    return html`<button class="sched-star" aria-label="Favorite" @click=${() => this.addFavorite(session)}>
+    // The filled star, said to a screen reader as a pressed button.
+    return html`<button
+      class="sched-star"
+      aria-label="Favorite"
+      aria-pressed=${status === 1 ? 'true' : 'false'}
+      @click=${() => this.addFavorite(session)}
+    >
       <ion-icon name="star-outline" color="primary" aria-hidden="true" ?hidden=${status === 1}></ion-icon>
       <ion-icon name="star" color="primary" aria-hidden="true" ?hidden=${status === 0}></ion-icon>
     </button>`;
