@@ -39,7 +39,7 @@ export class MissingPageCode {
     if (await this.restart(false)) return;
     if (this.wanted !== hash) return;
     this.host.show(true);
-    this.offOnline ??= this.host.onOnline(() => void this.retry());
+    this.offOnline ??= this.host.onOnline(() => void this.restart(false));
   }
 
   /** The attendee's "Try again". */
@@ -61,11 +61,6 @@ export class MissingPageCode {
     this.host.show(false);
   }
 
-  private async retry(): Promise<void> {
-    clearTimeout(this.timer);
-    if (this.wanted !== undefined) await this.restart(false);
-  }
-
   /** Restarts at the page waited for when the server answers; true when it did. */
   private async restart(asked: boolean): Promise<boolean> {
     const hash = this.wanted;
@@ -74,7 +69,7 @@ export class MissingPageCode {
     const reachable = await this.host.reachable();
     if (this.wanted !== hash) return false;
     if (!reachable) {
-      this.timer = setTimeout(() => void this.retry(), RETRY_MS);
+      this.timer = setTimeout(() => void this.restart(false), RETRY_MS);
       return false;
     }
     // With the server answering, a failure soon after a restart is a broken build: restarting on

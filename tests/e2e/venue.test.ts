@@ -339,10 +339,8 @@ test.describe('without the offline worker', () => {
     await login(page, server);
     await aboutShown(page);
     await context.setOffline(true);
-    await page.locator('tabs-page .tab-button').filter({ hasText: 'Speakers' }).click();
-    await expect(page.getByRole('alert')).toHaveText(
-      new RegExp(`^\\s*${CODE_LINE.replace('.', '\\.')}\\s*Try again\\s*$`),
-    );
+    await openTab(page, 'Speakers');
+    await expect(page.getByRole('alert')).toHaveText(`${CODE_LINE} Try again`);
     expect(await problems(page), 'the line').toEqual([]);
 
     await backOnline(page);
@@ -358,7 +356,7 @@ test.describe('without the offline worker', () => {
   }) => {
     await login(page, server);
     await aboutShown(page);
-    await page.locator('tabs-page .tab-button').filter({ hasText: 'Schedule' }).click();
+    await openTab(page, 'Schedule');
     const star = page.locator('schedule-page .sched-row').nth(1).getByRole('button', { name: 'Favorite' });
     await expect(star).toBeVisible();
     await context.setOffline(true);
@@ -387,7 +385,7 @@ test.describe('without the offline worker', () => {
     await page.route(detailCode, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
     let starts = 0;
     page.on('load', () => starts++);
-    await page.locator('tabs-page .tab-button').filter({ hasText: 'Speakers' }).click();
+    await openTab(page, 'Speakers');
     await page.locator('speaker-list-page .tap-card-row').first().click();
 
     // Restarted once at the speaker's address; failing again, it shows the list and waits for the
