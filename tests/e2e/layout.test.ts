@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, login, test } from './fixtures.ts';
 
 test('the tab bar fits from 320 px: every button inside the screen, its icon and label whole', async ({
@@ -74,5 +75,38 @@ test('a phone held sideways shows the login button and the event details without
     const row = (await firstRow.boundingBox())!;
     const tabBar = (await page.locator('tabs-page .tab-button').first().boundingBox())!;
     expect(row.y + row.height / 2, `at ${size.width}×${size.height}`).toBeLessThan(tabBar.y);
+  }
+});
+
+test('with the phone set to large text, the search fields at 320 px still show "Search" whole', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+  await login(page, server);
+  const room = (input: Locator) =>
+    input.evaluate((el: HTMLInputElement) => {
+      const style = getComputedStyle(el);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = style.font;
+      return {
+        text: Math.ceil(pen.measureText(el.placeholder).width),
+        room: el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+        size: style.fontSize,
+      };
+    });
+  for (const [tab, list] of [
+    ['Schedule', 'schedule-page'],
+    ['Speakers', 'speaker-list-page'],
+    ['Delegates', 'delegate-list-page'],
+  ]) {
+    await page.locator('tabs-page .tab-button', { hasText: tab }).click();
+    const input = page.locator(`${list} ion-searchbar input`);
+    await expect(input).toBeVisible();
+    const seen = await room(input);
+    expect(seen.size, tab).toBe('24px');
+    expect(seen.room, tab).toBeGreaterThanOrEqual(seen.text);
   }
 });
