@@ -26,6 +26,20 @@ it('hides a picture that cannot be loaded, keeping its room, and shows it once a
   expect(getComputedStyle(img).visibility).toBe('visible');
 });
 
+it('a square picture that cannot be loaded stays square, whatever the length of its alternative text', async () => {
+  stop = hideBrokenImages();
+  const row = document.createElement('div');
+  row.style.cssText = 'display: flex; align-items: flex-start; width: 320px';
+  row.innerHTML =
+    '<img style="width: 28px; aspect-ratio: 1" alt="Professor Henriksen Lars, Nordic Audit Office" />';
+  document.body.append(row);
+  const img = row.querySelector('img')!;
+  img.src = '/no-such-picture.png';
+  await until(() => expect(img.classList.contains(BROKEN_IMAGE)).toBe(true));
+  const box = img.getBoundingClientRect();
+  expect([box.width, box.height]).toEqual([28, 28]);
+});
+
 it('no longer marks pictures once stopped', async () => {
   hideBrokenImages()();
   const img = document.createElement('img');
