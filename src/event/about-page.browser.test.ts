@@ -6,7 +6,7 @@ import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import { UNREACHABLE_LINE } from '../ui/network-line.ts';
-import { type Mounted, mountPage, until } from '../ui/test-support.ts';
+import { type Mounted, mountPage, todayAt, until } from '../ui/test-support.ts';
 import type { AboutPage } from './about-page.ts';
 import './about-page.ts';
 import './map-page.ts';
@@ -40,9 +40,7 @@ const withPixels = (record: Record<string, unknown>) =>
 function setUp({ offlineLayer = false } = {}) {
   const { http: server, requests } = pendingHttp();
   const store = new MemoryStore();
-  const savedAnswers = new SavedAnswers(server, new MemoryStore(), () =>
-    new Date(2018, 1, 3, 8, 30).getTime(),
-  );
+  const savedAnswers = new SavedAnswers(server, new MemoryStore(), () => todayAt(8, 30));
   const http = offlineLayer ? savedAnswers.http : server;
   const toast = vi.fn(async (_message: string, _ms: number) => {});
   const overlays: Overlays = { toast, alert: vi.fn(async () => {}), actionSheet: vi.fn(async () => {}) };

@@ -6,7 +6,7 @@ import { HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import { UNREACHABLE_LINE } from '../ui/network-line.ts';
-import { type Mounted, mountPage, until } from '../ui/test-support.ts';
+import { type Mounted, mountPage, todayAt, until } from '../ui/test-support.ts';
 import type { SupportPage } from './support-page.ts';
 import './support-page.ts';
 
@@ -132,9 +132,7 @@ describe('SupportPage', () => {
 
   it("after a restart offline shows the saved texts under the offline line, and the server's once back online", async () => {
     const { http: server, requests } = pendingHttp();
-    const savedAnswers = new SavedAnswers(server, new MemoryStore(), () =>
-      new Date(2018, 10, 15, 8, 30).getTime(),
-    );
+    const savedAnswers = new SavedAnswers(server, new MemoryStore(), () => todayAt(8, 30));
     const overlays: Overlays = { toast: vi.fn(async () => {}), alert: vi.fn(), actionSheet: vi.fn() };
     const start = () =>
       new Services({ http: savedAnswers.http, store: new MemoryStore(), overlays, savedAnswers });

@@ -14,6 +14,7 @@ import { defineComponents } from './components.ts';
 import { setUpIonic } from './ionic-setup.ts';
 import { LoadState, OFFLINE_RETRY_MS } from './load-state.ts';
 import { UNREACHABLE_LINE } from './network-line.ts';
+import { todayAt } from './test-support.ts';
 
 const FAILED_LINE = 'The list could not be loaded. Pull down to try again.';
 const FAILED_PULL = 'The list could not be updated.';
@@ -220,7 +221,7 @@ describe('LoadState', () => {
   });
 
   describe('over the request layer', () => {
-    const SAVED_AT = new Date(2018, 1, 3, 9, 5).getTime();
+    const SAVED_AT = todayAt(9, 5);
     const OFFLINE = new HttpError('Failed to fetch', 0);
 
     function layer() {

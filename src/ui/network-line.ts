@@ -9,8 +9,20 @@ export function clockTime(at: number): string {
   return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
 }
 
-export function savedDataText(savedAt: number): string {
-  return `offline: saved data from ${clockTime(savedAt)}`;
+/** The moment of saved data: its time on the day it was saved, and its day when that was not today. */
+export function savedDataText(savedAt: number, now = Date.now()): string {
+  const saved = new Date(savedAt);
+  const today = new Date(now);
+  // On the second day of an event, yesterday's "17:40" would read as this afternoon's.
+  const day =
+    saved.toDateString() === today.toDateString()
+      ? ''
+      : `${saved.toLocaleDateString('en-GB', {
+          day: 'numeric',
+          month: 'short',
+          year: saved.getFullYear() === today.getFullYear() ? undefined : 'numeric',
+        })} `;
+  return `offline: saved data from ${day}${clockTime(savedAt)}`;
 }
 
 /** The thin line over a page that draws saved answers. */

@@ -62,3 +62,6 @@ export async function until<T>(check: () => T | Promise<T>, timeoutMs = 3000): P
     }
   }
 }
+
+/** A moment of today in the phone's time, as saved data carries it. */
+export const todayAt = (hours: number, minutes: number): number => new Date().setHours(hours, minutes, 0, 0);
