@@ -78,13 +78,22 @@ test('a phone held sideways shows the login button and the event details without
   }
 });
 
-test('with the phone set to large text, the search fields at 320 px still show "Search" whole', async ({
+test('with the phone set to large text, the login fields grow with it and the search fields at 320 px show "Search" whole', async ({
   page,
   server,
 }) => {
   await page.setViewportSize({ width: 320, height: 700 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+  await page.goto(server.url);
+  const loginForm = page.locator('ion-nav#app > login-page form[name="loginForm"]');
+  const sizes = await Promise.all(
+    [loginForm.locator('.text-field > span'), loginForm.locator('input'), loginForm.getByRole('button')].map(
+      (part) => part.evaluate((el) => getComputedStyle(el).fontSize),
+    ),
+  );
+  // 1.5 times the default sizes of 12, 16 and 14 px.
+  expect(sizes).toEqual(['18px', '24px', '21px']);
   await login(page, server);
   const room = (input: Locator) =>
     input.evaluate((el: HTMLInputElement) => {
