@@ -9,6 +9,7 @@ import { FAILED_PULL_TOAST_MS } from '../ui/load-state.ts';
 import { type Mounted, mountPage } from '../ui/test-support.ts';
 import {
   FAVORITE_NOT_ADDED,
+  FAVORITE_NOT_ANSWERED,
   FAVORITE_NOT_REMOVED,
   type SchedulePage,
   SEARCH_PAUSE_MS,
@@ -301,6 +302,43 @@ describe('SchedulePage', () => {
     await eventually(async () => expect((await nav.getActive())?.component).toBe('session-detail-page'));
     expect((await nav.getActive())?.params).toEqual({ sessionId: 12, name: 'Title 12' });
   });
+
+  it.each([
+    ['adding', 'all', 0, 'OK', FAVORITE_NOT_ADDED, GETSCH],
+    ['removing', 'favorites', 1, 'Remove', FAVORITE_NOT_REMOVED, GETFAV],
+  ] as const)(
+    'a change after %s left unanswered says so, and is drawn when its answer comes; a failure is told once',
+    async (_name, segment, fav, button, failure, reread) => {
+      const { page, requests, alerts, toast } = await open();
+      page.favoriteWaitMs = 50;
+      await answer(page, requests[0], record(session(12)));
+      if (segment === 'favorites') {
+        page
+          .querySelector('ion-segment')!
+          .dispatchEvent(new CustomEvent('ionChange', { detail: { value: segment } }));
+        await answer(page, requests[1], record(session(12, { FAV_STATUS: fav })));
+      }
+      await eventually(() => expect(rows(page)).toHaveLength(1));
+      const change = () => {
+        (page.querySelector('.sched-star') as HTMLElement).click();
+        alerts.at(-1)!.buttons.find((b) => b.text === button)!.handler!();
+        return requests.at(-1)!;
+      };
+      const hung = change();
+      await eventually(() => expect(toast).toHaveBeenCalledWith(FAVORITE_NOT_ANSWERED, 3000));
+      await answer(page, hung, { FAV_STATUS: 1 - fav });
+      expect(requests.at(-1)!.body).toBe(reread);
+
+      // Answered or failed within the wait: nothing more is said after it.
+      toast.mockClear();
+      await answer(page, requests.at(-1), record(session(12, { FAV_STATUS: fav })));
+      await eventually(() => expect(rows(page)).toHaveLength(1));
+      await answer(page, change(), { FAV_STATUS: 1 - fav });
+      change().fail(new HttpError('Failed to fetch', 0));
+      await new Promise((r) => setTimeout(r, 150));
+      expect(toast.mock.calls).toEqual([[failure, 3000]]);
+    },
+  );
 
   it('Favorites: "Remove" sends RMVFAV, "Cancel" sends nothing; none left shows the line alone', async () => {
     const { page, requests, alerts } = await open();

@@ -70,7 +70,14 @@ export const SEARCH_PAUSE_MS = 300;
 /** Told when a favourite change has failed (no connection, or the server refused it). */
 export const FAVORITE_NOT_ADDED = 'The session could not be added to your favorites. Please try again.';
 export const FAVORITE_NOT_REMOVED = 'The session could not be removed from your favorites. Please try again.';
+export const FAVORITE_NOT_ANSWERED =
+  'The conference server has not answered yet: your favorites stay as they were until it does.';
 const FAVORITE_FAILED_TOAST_MS = 3000;
+/**
+ * How long a favourite change may go unanswered before the attendee is told: on a venue network
+ * whose way out has died, the request can hang for minutes after "Favorite Added".
+ */
+export const FAVORITE_WAIT_MS = 30_000;
 
 /** `FAV_STATUS` read as a number; a text holding the digit 1 counts as 1, anything else as none. */
 export function favStatus(value: unknown): number | undefined {
@@ -110,6 +117,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
   dayIndex = 0;
   @state() queryText = '';
   @state() segment: Segment = 'all';
+  favoriteWaitMs = FAVORITE_WAIT_MS;
   /** The day entry of the latest answer; only the latest update started may change it. */
   private readonly agenda = new LoadState<Shown>(this, {
     failedLine: 'The agenda could not be loaded. Pull down to try again.',
@@ -386,12 +394,9 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
 
   ConfirmAdd(eventId: unknown, sessionId: unknown): Promise<void> {
     const schedule = this.services.get('scheduleData');
-    const failed = () => this.favoriteFailed(FAVORITE_NOT_ADDED);
-    return schedule
-      .markFavorite(schedule.authToken, schedule.userId, eventId, sessionId, failed)
-      .then((answer) => {
-        if (answer) void this.updateSchedule(false, false);
-      });
+    return this.changeFavorite(FAVORITE_NOT_ADDED, (failed) =>
+      schedule.markFavorite(schedule.authToken, schedule.userId, eventId, sessionId, failed),
+    );
   }
 
   removeFavorite(session: SessionRecord, title: string): void {
@@ -407,16 +412,26 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
 
   ConfirmRemove(eventId: unknown, sessionId: unknown): Promise<void> {
     const schedule = this.services.get('scheduleData');
-    const failed = () => this.favoriteFailed(FAVORITE_NOT_REMOVED);
-    return schedule
-      .removeFavorite(schedule.authToken, schedule.userId, eventId, sessionId, failed)
-      .then((answer) => {
-        if (answer) void this.updateSchedule(false, false);
-      });
+    return this.changeFavorite(FAVORITE_NOT_REMOVED, (failed) =>
+      schedule.removeFavorite(schedule.authToken, schedule.userId, eventId, sessionId, failed),
+    );
   }
 
-  // "Favorite Added" was said before the request went out: a change that did not happen is told.
-  private favoriteFailed(message: string): void {
+  // "Favorite Added" was said before the request went out: a change that did not happen, or has
+  // not yet, is told. An answer that comes late is still drawn.
+  private changeFavorite(notDone: string, send: (failed: () => void) => Promise<unknown>): Promise<void> {
+    const late = setTimeout(() => this.favoriteToast(FAVORITE_NOT_ANSWERED), this.favoriteWaitMs);
+    const failed = () => {
+      clearTimeout(late);
+      this.favoriteToast(notDone);
+    };
+    return send(failed).then((answer) => {
+      clearTimeout(late);
+      if (answer) void this.updateSchedule(false, false);
+    });
+  }
+
+  private favoriteToast(message: string): void {
     void this.services
       .get('overlays')
       .toast(message, FAVORITE_FAILED_TOAST_MS)
