@@ -198,6 +198,30 @@ describe('SchedulePage', () => {
     }).toEqual(stars);
   });
 
+  it("each star is described by its session's line, in either segment", async () => {
+    const { page, requests } = await open();
+    const two = record(
+      session(1, { sess_short_desc: 'Opening', sess_long_desc: 'Opening' }),
+      session(2, { FAV_STATUS: 1 }),
+    );
+    const described = () =>
+      [...page.querySelectorAll('.sched-star')].map((star) => {
+        const id = star.getAttribute('aria-describedby') ?? '';
+        return [star.getAttribute('aria-label'), textOf(page.querySelector(`[id="${id}"]`))];
+      });
+    await answer(page, requests[0], two);
+    await eventually(() => expect(rows(page)).toHaveLength(2));
+    expect(described()).toEqual([
+      ['Favorite', 'Opening'],
+      ['Favorite', 'About 2'],
+    ]);
+    page
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'favorites' } }));
+    await answer(page, requests[1], record(session(2, { FAV_STATUS: 1 })));
+    await eventually(() => expect(described()).toEqual([['Remove Favorite', 'About 2']]));
+  });
+
   it('without credentials draws the placeholder and says "not logged in"', async () => {
     const { page, requests } = await open(setUp({}));
     await eventually(() => expect(rows(page)).toHaveLength(1));

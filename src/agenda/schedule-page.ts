@@ -111,6 +111,19 @@ const headerText = (group: ScheduleGroup) => `${textOf(group.heading)} : ${textO
 
 const isBreak = (session: SessionRecord) => session.type === 'break';
 
+// Made here, not from the session's id: an id from the server could hold a blank, which splits a
+// reference to it in two.
+const lineIds = new WeakMap<SessionRecord, string>();
+let lastLineId = 0;
+function lineId(session: SessionRecord): string {
+  let id = lineIds.get(session);
+  if (!id) {
+    id = `sched-line-${++lastLineId}`;
+    lineIds.set(session, id);
+  }
+  return id;
+}
+
 /** One day of the agenda, in the segments All and Favorites, searchable, with the stars. */
 @customElement('schedule-page')
 export class SchedulePage extends DrawnInOwnTask(PageElement) {
@@ -301,15 +314,19 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
         <div class="sched-desc">${long}</div>
       </div>`;
     }
-    if (short === long) return html`<div class="sched-title">${short}</div>`;
-    return html`<div class="sched-desc">${long}</div>`;
+    const id = lineId(session);
+    if (short === long) return html`<div class="sched-title" id=${id}>${short}</div>`;
+    return html`<div class="sched-desc" id=${id}>${long}</div>`;
   }
 
   private renderStar(session: SessionRecord) {
+    // Named as the option strip's buttons; described by the session's line, so that a list of the
+    // page's buttons tells the stars apart.
     if (this.shownSegment() === 'favorites') {
       return html`<button
         class="sched-star"
         aria-label="Remove Favorite"
+        aria-describedby=${lineId(session)}
         @click=${() => this.removeFavorite(session, 'Remove Favorite')}
       >
         <ion-icon name="star" color="primary" aria-hidden="true"></ion-icon>
@@ -320,6 +337,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
     return html`<button
       class="sched-star"
       aria-label="Favorite"
+      aria-describedby=${lineId(session)}
       aria-pressed=${status === 1 ? 'true' : 'false'}
       @click=${() => this.addFavorite(session)}
     >
