@@ -126,6 +126,18 @@ describe('SchedulePage', () => {
     await page.updateComplete;
   }
 
+  /** Session 12 alone in `segment`, with `fav` as its FAV_STATUS there. */
+  async function showOne(page: SchedulePage, requests: PendingRequest[], segment: string, fav: number) {
+    await answer(page, requests[0], record(session(12)));
+    if (segment === 'favorites') {
+      page
+        .querySelector('ion-segment')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value: segment } }));
+      await answer(page, requests[1], record(session(12, { FAV_STATUS: fav })));
+    }
+    await eventually(() => expect(rows(page)).toHaveLength(1));
+  }
+
   async function search(page: SchedulePage, text: string) {
     const bar = page.querySelector('ion-searchbar')!;
     bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
@@ -280,14 +292,7 @@ describe('SchedulePage', () => {
     'a failed change after %s says so in a toast and leaves the star',
     async (_name, segment, fav, button, message) => {
       const { page, requests, alerts, toast } = await open();
-      await answer(page, requests[0], record(session(12)));
-      if (segment === 'favorites') {
-        page
-          .querySelector('ion-segment')!
-          .dispatchEvent(new CustomEvent('ionChange', { detail: { value: segment } }));
-        await answer(page, requests[1], record(session(12, { FAV_STATUS: fav })));
-      }
-      await eventually(() => expect(rows(page)).toHaveLength(1));
+      await showOne(page, requests, segment, fav);
       const sent = requests.length;
       (page.querySelector('.sched-star') as HTMLElement).click();
       alerts.at(-1)!.buttons.find((b) => b.text === button)!.handler!();
@@ -335,14 +340,7 @@ describe('SchedulePage', () => {
     async (_name, segment, fav, button, failure, reread) => {
       const { page, requests, alerts, toast } = await open();
       page.favoriteWaitMs = 50;
-      await answer(page, requests[0], record(session(12)));
-      if (segment === 'favorites') {
-        page
-          .querySelector('ion-segment')!
-          .dispatchEvent(new CustomEvent('ionChange', { detail: { value: segment } }));
-        await answer(page, requests[1], record(session(12, { FAV_STATUS: fav })));
-      }
-      await eventually(() => expect(rows(page)).toHaveLength(1));
+      await showOne(page, requests, segment, fav);
       const change = () => {
         (page.querySelector('.sched-star') as HTMLElement).click();
         alerts.at(-1)!.buttons.find((b) => b.text === button)!.handler!();
