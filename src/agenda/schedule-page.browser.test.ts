@@ -178,6 +178,22 @@ describe('SchedulePage', () => {
     expect(last.top).toBeLessThan(view.bottom);
   });
 
+  it("a group header with a word longer than the screen's width wraps it inside the screen", async () => {
+    const { page, requests } = await open();
+    const word = 'Rechnungsprüfungsverantwortlichkeitsübertragungsgesetzesentwurfsbegründung';
+    await answer(page, requests[0], {
+      schedule: [{ groups: [{ heading: `Plenary ${word}`, day_date: word, sessions: [session(1)] }] }],
+    });
+    await eventually(() => expect(rows(page)).toHaveLength(1));
+    const width = page.getBoundingClientRect().width;
+    for (const header of page.querySelectorAll('ion-item-divider')) {
+      const label = header.querySelector('ion-label')!;
+      expect(label.getBoundingClientRect().right).toBeLessThanOrEqual(width);
+      expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+    }
+    expect(headers(page)).toContain(`Plenary ${word} : ${word}`);
+  });
+
   it('draws a new answer in a task after the one that brought it', async () => {
     const { page, requests } = await open();
     await answer(page, requests[0], record(session(1), session(2)));
