@@ -51,6 +51,13 @@ function askForPageSource(files: string, page: string): string {
 }
 
 /**
+ * The script's part that tells, at the page's load, an app whose code did not arrive: the app's
+ * module is run before that, and it puts its root element in the page at once. The splash then says
+ * so at once instead of after its own wait, and the page is loaded again once the phone is online.
+ */
+const appFailedSource = `addEventListener("load",()=>{if(!document.querySelector("conference-app")){document.getElementById("splash")?.classList.add("failed");addEventListener("online",()=>location.reload())}});`;
+
+/**
  * Writes a small script, loaded by index.html beside the app's code, that asks for the files of the
  * first page the phone showed last (the hint of src/platform/first-page-hint.ts), at once
  * (askForPageSource): the page then arrives with the frame, instead of a round trip after the app
@@ -84,7 +91,7 @@ export function firstPageFiles(pages: FirstPageModules, storeReads: readonly str
             .map((file) => `./${file}`),
         ]),
       );
-      const source = `(()=>{const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";${earlyStoreSource(storeReads)}${sendAheadSource('p')}${askForPageSource('f', 'p')}})();\n`;
+      const source = `(()=>{const f=${JSON.stringify(files)};let p;try{p=localStorage.getItem(${JSON.stringify(FIRST_PAGE_KEY)})}catch{}p=p==="tabs"?"tabs":"login";${earlyStoreSource(storeReads)}${sendAheadSource('p')}${askForPageSource('f', 'p')}${appFailedSource}})();\n`;
       const script = this.getFileName(this.emitFile({ type: 'asset', name: 'first-page.js', source }));
       // Async: it runs as soon as it arrives, without holding the page's parsing back.
       html.source = page.replace(

@@ -331,6 +331,47 @@ test.describe('without the offline worker', () => {
   test.use({ serviceWorkers: 'block' });
   const CODE_LINE = 'This page could not be loaded. The app opens it once the server can be reached.';
 
+  const SPLASH_LINE = 'The app has not loaded: the connection may be slow or lost. Try again';
+  const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
+
+  test("a first start whose app code does not arrive says so on the splash; the link, or the network's return, starts it", async ({
+    page,
+    server,
+  }) => {
+    await page.route(APP_CODE, (route) => route.abort());
+    await page.goto(server.url);
+    const line = page.locator('#splash').getByRole('status');
+    await expect(line).toHaveText(SPLASH_LINE);
+    expect(await problems(page), 'the line').toEqual([]);
+
+    await page.unroute(APP_CODE);
+    await page.getByRole('link', { name: 'Try again' }).click();
+    await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+    await expect(page.locator('#splash')).toHaveClass(/hidden/);
+
+    await page.route(APP_CODE, (route) => route.abort());
+    await page.reload();
+    await expect(line).toBeVisible();
+    await page.unroute(APP_CODE);
+    await backOnline(page);
+    await expect(page.locator('ion-nav#app > login-page')).toBeVisible();
+  });
+
+  test('a first start whose every script is lost still says so on the splash after its wait', async ({
+    page,
+    server,
+  }) => {
+    await page.route(/\/assets\/[\w-]+\.js$/, (route) => route.abort());
+    await page.goto(server.url);
+    const line = page.locator('#splash').getByRole('status');
+    await expect(line).toBeHidden();
+    // The wait is 20 s of the page's animation clock, run here a hundred times faster.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 });
+    await expect(line).toHaveText(SPLASH_LINE);
+  });
+
   test('a tab first opened while the network is down says so, and opens once it is back', async ({
     page,
     server,
