@@ -25,7 +25,8 @@ let done = false;
 export function setUpIonic(options: { rootLater?: boolean } = {}): void {
   if (done) return;
   done = true;
-  initialize({ mode: 'md' });
+  // With the phone set to reduce motion, pages, menus and dialogs appear without sliding or fading.
+  initialize({ mode: 'md', animated: !matchMedia('(prefers-reduced-motion: reduce)').matches });
   defineComponents(defineSplitPane, defineNav);
   if (!options.rootLater) void defineAppRoot();
 }

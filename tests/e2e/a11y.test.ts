@@ -194,3 +194,42 @@ test('the keyboard reaches the login form in reading order, with focus shown', a
     /user-scalable=no|maximum-scale/,
   );
 });
+
+test.describe('with the phone set to reduce motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the login, the side menu, a page pushed and left, and a dialog appear without sliding or fading', async ({
+    page,
+    server,
+  }) => {
+    // Ionic moves its pages, menus and dialogs through the Web Animations API.
+    await page.addInitScript(() => {
+      const moved: string[] = [];
+      (window as unknown as { moved: string[] }).moved = moved;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (keyframes, options) {
+        const ms = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+        if (ms > 0) moved.push(`${this.localName} ${ms} ms`);
+        return animate.call(this, keyframes, options);
+      };
+    });
+    await login(page, server);
+    const menu = await openMenu(page, 'about-page', 'loggedInMenu');
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+
+    await openTab(page, 'Schedule');
+    const schedule = page.locator('schedule-page');
+    await schedule.locator('.sched-row .sched-left').nth(1).click();
+    await expect(page.locator('session-detail-page .sd-title')).toBeVisible();
+    await page.locator('session-detail-page ion-back-button').click();
+    await expect(page.locator('session-detail-page')).toHaveCount(0);
+    await schedule.locator('.sched-row').nth(1).getByRole('button', { name: 'Favorite' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([]);
+  });
+});
