@@ -5,7 +5,9 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { defineComponents } from '../ui/components.ts';
 import { inlineIcon, readIcons } from '../ui/inline-icon.ts';
 import { drawPageAhead, whenIonicReady } from '../ui/navigation.ts';
+import { titleBar } from '../ui/page-element.ts';
 import { TABS, type TabRow } from '../ui/pages.ts';
+import { loadSpinner } from '../ui/spinner.ts';
 import { definePage, pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
 
@@ -19,6 +21,9 @@ const TAB_ICONS: Readonly<Record<string, string>> = {
   heart,
 };
 readIcons(Object.values(TAB_ICONS));
+
+/** How long a selected tab may stay blank while its page's code comes, before it says so. */
+const WAITING_SHOWN_MS = 100;
 
 /** Fired (bubbling) when the tab shown or the page on top of a tab changes. */
 export const TABS_CHANGED = 'conference-tabs-changed';
@@ -53,6 +58,12 @@ export class TabsPage extends LitElement {
   @state()
   private navsMade: ReadonlySet<string> = new Set();
   private readonly rootsMade = new Map<string, Promise<void>>();
+  /**
+   * Tabs whose root page is not drawn yet, instead of a blank: the title and a spinner while the
+   * page's code, asked for when the tab was selected, is on its way; the title alone once it failed.
+   */
+  @state()
+  private waiting: ReadonlyMap<string, 'loading' | 'failed'> = new Map();
   private readonly ready: Promise<void>;
   private markReady!: () => void;
 
@@ -91,7 +102,7 @@ export class TabsPage extends LitElement {
                       @ionNavDidChange=${this.announceChange}
                     ></ion-nav>`
                   : nothing
-              }</div
+              }${this.renderWaiting(t)}</div
             >`,
         )}
       </div>
@@ -122,6 +133,27 @@ export class TabsPage extends LitElement {
       </footer>`;
   }
 
+  private renderWaiting(tab: TabRow) {
+    const waiting = this.waiting.get(tab.path);
+    if (!waiting) return nothing;
+    return html`<div class="ion-page tab-waiting">
+      ${titleBar(tab.title)}
+      ${
+        waiting === 'loading'
+          ? html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner aria-label="Loading"></ion-spinner></div>`
+          : nothing
+      }
+    </div>`;
+  }
+
+  private setWaiting(path: string, waiting: 'loading' | 'failed' | undefined): void {
+    if (this.waiting.get(path) === waiting) return;
+    const next = new Map(this.waiting);
+    if (waiting) next.set(path, waiting);
+    else next.delete(path);
+    this.waiting = next;
+  }
+
   protected override willUpdate(): void {
     // The first tab is shown and its stack drawn with the tabs, so that its root page is made as
     // soon as the stack is ready.
@@ -133,7 +165,8 @@ export class TabsPage extends LitElement {
   }
 
   protected override async firstUpdated(): Promise<void> {
-    const rooted = this.ensureRoot(TABS[this.mySelectedIndex]!);
+    // Drawn under the splash: nothing to show while its code comes.
+    const rooted = this.ensureRoot(TABS[this.mySelectedIndex]!, false);
     this.announceChange();
     await rooted;
     this.markReady();
@@ -148,7 +181,7 @@ export class TabsPage extends LitElement {
       await this.updateComplete;
       this.announceChange();
     }
-    await this.ensureRoot(tab);
+    await this.ensureRoot(tab, true);
   }
 
   whenReady(): Promise<void> {
@@ -168,7 +201,7 @@ export class TabsPage extends LitElement {
   }
 
   // Once per tab, however many selections ask for it at the same time.
-  private ensureRoot(tab: TabRow): Promise<void> {
+  private ensureRoot(tab: TabRow, showWaiting: boolean): Promise<void> {
     let made = this.rootsMade.get(tab.path);
     if (!made) {
       made = (async () => {
@@ -176,13 +209,27 @@ export class TabsPage extends LitElement {
         await this.updateComplete;
         const nav = this.navAt(tab.position);
         if (!nav) return;
-        void drawPageAhead(nav, tab.root, definePage).catch(() => undefined);
+        // Code fetched ahead is there within a few milliseconds: a placeholder would only flash.
+        if (showWaiting && !customElements.get(tab.root)) {
+          const late = setTimeout(() => {
+            loadSpinner();
+            this.setWaiting(tab.path, 'loading');
+          }, WAITING_SHOWN_MS);
+          const stop = () => clearTimeout(late);
+          definePage(tab.root).then(stop, stop);
+        }
+        const drawn = () => this.setWaiting(tab.path, undefined);
+        void drawPageAhead(nav, tab.root, definePage).then(drawn, () => undefined);
         await whenIonicReady(nav);
         if ((await nav.getLength()) === 0) await nav.setRoot(tab.root);
+        drawn();
       })();
       this.rootsMade.set(tab.path, made);
       // A root that could not be made (its code did not load) is tried again at the next selection.
-      made.catch(() => this.rootsMade.delete(tab.path));
+      made.catch(() => {
+        this.rootsMade.delete(tab.path);
+        this.setWaiting(tab.path, 'failed');
+      });
     }
     return made;
   }

@@ -382,12 +382,63 @@ test.describe('without the offline worker', () => {
     await context.setOffline(true);
     await openTab(page, 'Speakers');
     await expect(page.getByRole('alert')).toHaveText(`${CODE_LINE} Try again`);
+    // The tab keeps its title over the line, and no spinner that would never end.
+    const waiting = page.locator('tabs-page .tab-waiting');
+    await expect(waiting.locator('ion-title')).toHaveText('Speakers');
+    await expect(waiting.locator('ion-spinner')).toHaveCount(0);
     expect(await problems(page), 'the line').toEqual([]);
 
     await backOnline(page);
     await expect(page.locator('speaker-list-page .tap-card').first()).toBeVisible();
     expect(page.url()).toMatch(/#\/tabs-page\/conference-speakers$/);
     await expect(page.getByText(CODE_LINE)).toHaveCount(0);
+    await expect(waiting).toHaveCount(0);
+  });
+
+  test("a tab whose page's code is still on its way shows the tab's title and a spinner, then the page", async ({
+    page,
+    server,
+  }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/schedule-page-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await login(page, server);
+    await aboutShown(page);
+    await openTab(page, 'Schedule');
+    const waiting = page.locator('tabs-page .tab-waiting');
+    await expect(waiting.locator('ion-title')).toHaveText('Schedule');
+    await expect(waiting.locator('ion-spinner')).toBeVisible();
+    await expect(waiting.locator('ion-menu-button')).toBeVisible();
+    expect(await problems(page), 'the waiting tab').toEqual([]);
+
+    release();
+    await expect(page.locator('schedule-page .sched-row').first()).toBeVisible();
+    await expect(waiting).toHaveCount(0);
+    // Selected again, a tab whose page is there is drawn at once.
+    await openTab(page, 'About Event');
+    await openTab(page, 'Schedule');
+    await expect(waiting).toHaveCount(0);
+  });
+
+  test("a start at a tab whose code the server no longer has shows the tab's title over the line", async ({
+    page,
+    server,
+  }) => {
+    await login(page, server);
+    await aboutShown(page);
+    await page.route('**/assets/speaker-list-page-*.js', (route) =>
+      route.fulfill({ status: 404, body: 'Not Found' }),
+    );
+    await page.goto(`${server.url}#/tabs-page/conference-speakers`);
+    await expect(page.getByText(CODE_LINE)).toBeVisible();
+    const waiting = page.locator('tabs-page .tab-waiting');
+    await expect(waiting.locator('ion-title')).toHaveText('Speakers');
+    await expect(waiting.locator('ion-spinner')).toHaveCount(0);
   });
 
   test("a dialog first needed while the network is down is the browser's own: a favourite starred offline", async ({
