@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ownColours, problems, settled } from './checks.ts';
 import { expect, login, test } from './fixtures.ts';
+import { pull } from './gestures.ts';
 
 // Every page and state an attendee reaches, in light and dark: no axe finding, no tap target under
 // 44 × 44 px, the app's own colours at 4.5:1 at least.
@@ -229,7 +230,10 @@ test.describe('with the phone set to reduce motion', () => {
     await expect(alert).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
-
     expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([]);
+
+    // A pull to refresh, whose mark follows the thumb, still ends with its toast.
+    await pull(page, schedule.locator('ion-content'));
+    await expect(page.locator('ion-toast').filter({ hasText: 'Agenda updated successfully' })).toHaveCount(1);
   });
 });
