@@ -332,7 +332,8 @@ test.describe('without the offline worker', () => {
   const CODE_LINE = 'This page could not be loaded. The app opens it once the server can be reached.';
 
   const SPLASH_LINE = 'The app has not loaded: the connection may be slow or lost. Try again';
-  const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
+  // Every module of the app; the page's early script is not one (chunk names follow the folders).
+  const APP_CODE = /\/assets\/(?!first-page-)[\w-]+\.js$/;
 
   test("a first start whose app code does not arrive says so on the splash; the link, or the network's return, starts it", async ({
     page,
