@@ -178,9 +178,14 @@ describe('SchedulePage', () => {
     expect(last.top).toBeLessThan(view.bottom);
   });
 
-  it("a group header with a word longer than the screen's width wraps it inside the screen", async () => {
+  it.each([
+    [
+      'a word longer than the screen is wide',
+      'Rechnungsprüfungsverantwortlichkeitsübertragungsgesetzesentwurfsbegründung',
+    ],
+    ['thousands of lines', `${'W'.repeat(5000)} ${'lorem '.repeat(2000)}`],
+  ])('a group header with %s stays inside the screen and a few lines high', async (_case, word) => {
     const { page, requests } = await open();
-    const word = 'Rechnungsprüfungsverantwortlichkeitsübertragungsgesetzesentwurfsbegründung';
     await answer(page, requests[0], {
       schedule: [{ groups: [{ heading: `Plenary ${word}`, day_date: word, sessions: [session(1)] }] }],
     });
@@ -190,8 +195,10 @@ describe('SchedulePage', () => {
       const label = header.querySelector('ion-label')!;
       expect(label.getBoundingClientRect().right).toBeLessThanOrEqual(width);
       expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+      expect(header.getBoundingClientRect().height).toBeLessThan(150);
     }
-    expect(headers(page)).toContain(`Plenary ${word} : ${word}`);
+    expect(headers(page)).toContain(`Plenary ${word} : ${word}`.replace(/\s+/g, ' ').trim());
+    expect(rows(page)[0]!.getBoundingClientRect().top).toBeLessThan(window.innerHeight);
   });
 
   it('draws a new answer in a task after the one that brought it', async () => {

@@ -213,7 +213,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
         ${
           topGroup && this.shownSessions !== 0
             ? html`<div slot="fixed" class="sched-sticky" aria-hidden="true">
-              <ion-item-divider color="light"><ion-label>${headerText(topGroup)}</ion-label></ion-item-divider>
+              <ion-item-divider color="light"><ion-label><span class="sched-head">${headerText(topGroup)}</span></ion-label></ion-item-divider>
             </div>`
             : nothing
         }
@@ -243,7 +243,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
     if (!line) return html``;
     if (line.session) return this.renderSession(line.session);
     return html`<ion-item-divider class="sched-header" color="light"
-      ><ion-label>${headerText(line.group)}</ion-label></ion-item-divider
+      ><ion-label><span class="sched-head">${headerText(line.group)}</span></ion-label></ion-item-divider
     >`;
   }
 
