@@ -331,6 +331,14 @@ test.describe('without the offline worker', () => {
   test.use({ serviceWorkers: 'block' });
   const CODE_LINE = 'This page could not be loaded. The app opens it once the server can be reached.';
 
+  /** The tab keeps its title over the line, and no spinner that would never end. */
+  async function titleAlone(page: Page, title: string) {
+    const waiting = page.locator('tabs-page .tab-waiting');
+    await expect(waiting.locator('ion-title')).toHaveText(title);
+    await expect(waiting.locator('ion-spinner')).toHaveCount(0);
+    return waiting;
+  }
+
   const SPLASH_LINE = 'The app has not loaded: the connection may be slow or lost. Try again';
   // Every module of the app; the page's early script is not one (chunk names follow the folders).
   const APP_CODE = /\/assets\/(?!first-page-)[\w-]+\.js$/;
@@ -383,10 +391,7 @@ test.describe('without the offline worker', () => {
     await context.setOffline(true);
     await openTab(page, 'Speakers');
     await expect(page.getByRole('alert')).toHaveText(`${CODE_LINE} Try again`);
-    // The tab keeps its title over the line, and no spinner that would never end.
-    const waiting = page.locator('tabs-page .tab-waiting');
-    await expect(waiting.locator('ion-title')).toHaveText('Speakers');
-    await expect(waiting.locator('ion-spinner')).toHaveCount(0);
+    const waiting = await titleAlone(page, 'Speakers');
     expect(await problems(page), 'the line').toEqual([]);
 
     await backOnline(page);
@@ -437,9 +442,7 @@ test.describe('without the offline worker', () => {
     );
     await page.goto(`${server.url}#/tabs-page/conference-speakers`);
     await expect(page.getByText(CODE_LINE)).toBeVisible();
-    const waiting = page.locator('tabs-page .tab-waiting');
-    await expect(waiting.locator('ion-title')).toHaveText('Speakers');
-    await expect(waiting.locator('ion-spinner')).toHaveCount(0);
+    await titleAlone(page, 'Speakers');
   });
 
   test("a dialog first needed while the network is down is the browser's own: a favourite starred offline", async ({
