@@ -7,7 +7,7 @@ import { inlineIcon, readIcons } from '../ui/inline-icon.ts';
 import { drawPageAhead, whenIonicReady } from '../ui/navigation.ts';
 import { titleBar } from '../ui/page-element.ts';
 import { TABS, type TabRow } from '../ui/pages.ts';
-import { loadSpinner, waitingSpinner } from '../ui/spinner.ts';
+import { loadSpinner } from '../ui/spinner.ts';
 import { definePage, pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
 
@@ -138,7 +138,11 @@ export class TabsPage extends LitElement {
     if (!waiting) return nothing;
     return html`<div class="ion-page tab-waiting">
       ${titleBar(tab.title)}
-      ${waiting === 'loading' ? waitingSpinner() : nothing}
+      ${
+        waiting === 'loading'
+          ? html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner aria-label="Loading"></ion-spinner></div>`
+          : nothing
+      }
     </div>`;
   }
 

@@ -11,7 +11,7 @@ import { afterNextPaint } from '../platform/frames.ts';
 import { HttpError } from '../platform/http.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import { savedDataLine, unreachableLine } from './network-line.ts';
-import { loadSpinner, waitingSpinner } from './spinner.ts';
+import { loadSpinner } from './spinner.ts';
 
 export type LoadStatus = 'waiting' | 'shown' | 'failed';
 
@@ -190,7 +190,7 @@ export class LoadState<T> implements ReactiveController {
    */
   renderStatus(): TemplateResult | typeof nothing {
     if (this.currentStatus === 'waiting') {
-      return waitingSpinner();
+      return html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner aria-label="Loading"></ion-spinner></div>`;
     }
     if (this.currentStatus === 'failed' && this.options && !this.unreachable) {
       return this.lineUnderNetwork(

@@ -1,4 +1,3 @@
-import { html, type TemplateResult } from 'lit';
 import { afterNextPaint, whenIdle } from '../platform/frames.ts';
 import { defineComponents } from './components.ts';
 
@@ -23,9 +22,4 @@ export function loadSpinnerWhenIdle(): void {
   void afterNextPaint()
     .then(() => whenIdle(2000))
     .then(loadSpinner);
-}
-
-/** The block that a page shows while it waits, under its title bar. */
-export function waitingSpinner(): TemplateResult {
-  return html`<div class="load-waiting ion-text-center ion-padding"><ion-spinner aria-label="Loading"></ion-spinner></div>`;
 }
