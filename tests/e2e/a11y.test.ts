@@ -62,7 +62,7 @@ test('logged out: login with its messages, the menu, signup and support', async 
   expect(await problems(page), 'login, message').toEqual([]);
 });
 
-test('logged in: About, the map, every tab, the menu, account and support', async ({ page, server }) => {
+test('logged in: About, the map, the agenda, a session and its speaker', async ({ page, server }) => {
   await login(page, server);
   const about = page.locator('about-page');
   await expect(about.locator('.about-contact li').first()).not.toHaveText('');
@@ -110,8 +110,13 @@ test('logged in: About, the map, every tab, the menu, account and support', asyn
   await session.locator('.sd-speaker').first().click();
   await expect(page.locator('speaker-detail-page .speaker-biodata')).not.toHaveText('');
   expect(await problems(page), 'speaker detail').toEqual([]);
+});
 
-  // Each list and one of its details.
+// Each state checked takes seconds, in light and dark: the lists, the menu and the account have a
+// test of their own.
+test('logged in: each list and a detail, the menu, account and support', async ({ page, server }) => {
+  await login(page, server);
+  await expect(page.locator('about-page .about-contact li').first()).not.toHaveText('');
   for (const [tab, list, detail] of [
     ['Speakers', 'speaker-list-page', 'speaker-detail-page'],
     ['Delegates', 'delegate-list-page', 'delegate-detail-page'],
