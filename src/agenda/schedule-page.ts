@@ -111,6 +111,15 @@ const headerText = (group: ScheduleGroup) => `${textOf(group.heading)} : ${textO
 
 const isBreak = (session: SessionRecord) => session.type === 'break';
 
+/** A row drawn as a button answers the keys that a button does. */
+function pressOnKey(event: KeyboardEvent): void {
+  if ((event.key !== 'Enter' && event.key !== ' ') || event.repeat || event.target !== event.currentTarget)
+    return;
+  // Space would scroll the list.
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).click();
+}
+
 // Made here, not from the session's id: an id from the server could hold a blank, which splits a
 // reference to it in two.
 const lineIds = new WeakMap<SessionRecord, string>();
@@ -254,7 +263,13 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
     // Ionic's list holds list items only: the row's option is one when it is swiped open.
     return html`<ion-item-sliding class="sched-row">
       <ion-item lines="full">
-        <div class="sched-left" role="button" tabindex="0" @click=${() => this.goToSessionDetail(session)}>
+        <div
+          class="sched-left"
+          role="button"
+          tabindex="0"
+          @click=${() => this.goToSessionDetail(session)}
+          @keydown=${pressOnKey}
+        >
           ${brk ? nothing : this.renderPicture(session)}
           <div class="sched-text">
             ${this.renderTextBlock(session)}

@@ -144,6 +144,10 @@ export class ConferenceApp extends LitElement {
     this.services.get('savedAnswers').holdWritesUntil(firstScreenDrawn);
     void firstScreenDrawn.then(this.markFirstScreenDrawn);
     void firstScreenDrawn.then(() => this.pageCodeWatch()).catch(() => undefined);
+    void firstScreenDrawn
+      .then(() => import('../ui/page-focus.ts'))
+      .then(({ followPageFocus }) => followPageFocus())
+      .catch(() => undefined);
     // The About page's request, for index.html's script to send on the next start of the tabs.
     void firstScreenDrawn.then(() => noteFirstRequest(aboutPageRequest(settings.serverBase)));
     this.menusReady = firstScreenDrawn

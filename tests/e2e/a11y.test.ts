@@ -201,6 +201,65 @@ test('the keyboard reaches the login form in reading order, with focus shown', a
   );
 });
 
+test('the keyboard opens a session from the agenda and comes back to its row; a page shown takes the focus', async ({
+  page,
+  server,
+}) => {
+  await login(page, server);
+  // What has the focus, through the shadow roots of Ionic's controls, and whether it is drawn.
+  const focused = () =>
+    page.evaluate(() => {
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      if (!el || el === document.body) return 'nothing';
+      let host: Element = el;
+      for (let root = host.getRootNode(); root instanceof ShadowRoot; root = host.getRootNode())
+        host = root.host;
+      const shown = el.getClientRects().length > 0 ? '' : ' (hidden)';
+      return `${host.localName} ${host.textContent?.trim().replace(/\s+/g, ' ').slice(0, 40)}${shown}`;
+    });
+  await openTab(page, 'Schedule');
+  const row = page
+    .locator('schedule-page .sched-row', { hasText: 'Peer review, inspection and public reporting' })
+    .locator('.sched-left');
+  await row.focus();
+  const rowText = await focused();
+  expect(rowText).toMatch(/^div Peer review, inspection/);
+
+  for (const key of ['Enter', ' ']) {
+    await page.keyboard.press(key);
+    const session = page.locator('session-detail-page');
+    await expect(session.locator('.sd-title')).toHaveText('Panel: Who audits the auditors?');
+    await expect.poll(focused, key).toBe('ion-title Panel: Who audits the auditors?');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toBe('ion-back-button ');
+    await page.keyboard.press('Enter');
+    await expect(session).toHaveCount(0);
+    await expect.poll(focused, `back after ${key}`).toBe(rowText);
+  }
+
+  // The side menu, closed with Escape, gives the focus back; a page chosen in it takes it.
+  await page
+    .locator('schedule-page ion-menu-button')
+    .evaluate((el) => el.shadowRoot?.querySelector<HTMLElement>('button')?.focus());
+  await expect.poll(focused).toBe('ion-menu-button ');
+  const menu = page.locator('ion-menu#loggedInMenu');
+  const menuOpen = () => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen());
+  await page.keyboard.press('Enter');
+  await expect.poll(menuOpen).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect.poll(focused).toBe('ion-menu-button ');
+  await page.keyboard.press('Enter');
+  await expect.poll(menuOpen).toBe(true);
+  for (let tabs = 0; tabs < 20 && (await focused()) !== 'ion-item My Account'; tabs++)
+    await page.keyboard.press('Tab');
+  expect(await focused()).toBe('ion-item My Account');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('account-page h2')).toHaveText('attendee@vorn.example');
+  await expect.poll(focused).toBe('ion-title Account');
+});
+
 test.describe('with the phone set to reduce motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
