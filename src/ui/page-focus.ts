@@ -89,6 +89,8 @@ function found(page: Element, kept: Kept | undefined): HTMLElement | undefined {
   if (kept?.page !== page) return undefined;
   const { el } = kept;
   if (el.isConnected && isShown(el) && page.contains(hostIn(el.ownerDocument, el))) return el;
+  // A control without a text of its own (a star) would be taken for another of its kind.
+  if (kept.text.trim() === '') return undefined;
   const again = [...page.querySelectorAll<HTMLElement>(kept.selector)].find(
     (candidate) => candidate.textContent === kept.text && isShown(candidate),
   );
