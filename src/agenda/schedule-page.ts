@@ -6,6 +6,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { ScheduleDay, ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
 import { diag } from '../platform/diagnostics.ts';
+import { afterNextPaint } from '../platform/frames.ts';
 import { DrawnInOwnTask } from '../ui/drawn-in-own-task.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, pushByName } from '../ui/navigation.ts';
@@ -73,6 +74,8 @@ export const FAVORITE_NOT_REMOVED = 'The session could not be removed from your 
 export const FAVORITE_NOT_ANSWERED =
   'The conference server has not answered yet: your favorites stay as they were until it does.';
 const FAVORITE_FAILED_TOAST_MS = 3000;
+/** How long a pressed star's row is waited for, to give it back the focus: two seconds or so. */
+const STAR_FOCUS_FRAMES = 120;
 /**
  * How long a favourite change may go unanswered before the attendee is told: on a venue network
  * whose way out has died, the request can hang for minutes after "Favorite Added".
@@ -342,6 +345,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
         class="sched-star"
         aria-label="Remove Favorite"
         aria-describedby=${lineId(session)}
+        data-session=${String(session.id)}
         @click=${() => this.removeFavorite(session, 'Remove Favorite')}
       >
         <ion-icon name="star" color="primary" aria-hidden="true"></ion-icon>
@@ -353,6 +357,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
       class="sched-star"
       aria-label="Favorite"
       aria-describedby=${lineId(session)}
+      data-session=${String(session.id)}
       aria-pressed=${status === 1 ? 'true' : 'false'}
       @click=${() => this.addFavorite(session)}
     >
@@ -427,7 +432,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
 
   ConfirmAdd(eventId: unknown, sessionId: unknown): Promise<void> {
     const schedule = this.services.get('scheduleData');
-    return this.changeFavorite(FAVORITE_NOT_ADDED, (failed) =>
+    return this.changeFavorite(FAVORITE_NOT_ADDED, sessionId, (failed) =>
       schedule.markFavorite(schedule.authToken, schedule.userId, eventId, sessionId, failed),
     );
   }
@@ -445,14 +450,18 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
 
   ConfirmRemove(eventId: unknown, sessionId: unknown): Promise<void> {
     const schedule = this.services.get('scheduleData');
-    return this.changeFavorite(FAVORITE_NOT_REMOVED, (failed) =>
+    return this.changeFavorite(FAVORITE_NOT_REMOVED, sessionId, (failed) =>
       schedule.removeFavorite(schedule.authToken, schedule.userId, eventId, sessionId, failed),
     );
   }
 
   // "Favorite Added" was said before the request went out: a change that did not happen, or has
   // not yet, is told. An answer that comes late is still drawn.
-  private changeFavorite(notDone: string, send: (failed: () => void) => Promise<unknown>): Promise<void> {
+  private changeFavorite(
+    notDone: string,
+    sessionId: unknown,
+    send: (failed: () => void) => Promise<unknown>,
+  ): Promise<void> {
     const late = setTimeout(() => this.favoriteToast(FAVORITE_NOT_ANSWERED), this.favoriteWaitMs);
     const failed = () => {
       clearTimeout(late);
@@ -460,8 +469,30 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
     };
     return send(failed).then((answer) => {
       clearTimeout(late);
-      if (answer) void this.updateSchedule(false, false);
+      if (answer) void this.updateSchedule(false, false).then(() => this.keepStarFocus(sessionId));
     });
+  }
+
+  /**
+   * The alert hands the focus back to the star that opened it, which the new answer's rows then
+   * replace: a keyboard would start again at the top of the page. The session's new star takes it,
+   * once drawn and the alert gone, unless the focus has gone somewhere meanwhile.
+   */
+  private async keepStarFocus(sessionId: unknown): Promise<void> {
+    const key = String(sessionId);
+    for (let frame = 0; frame < STAR_FOCUS_FRAMES; frame++) {
+      await afterNextPaint();
+      if (document.querySelector('ion-alert')) continue;
+      const active = document.activeElement;
+      if (active && active !== document.body) return;
+      const star = [...this.querySelectorAll<HTMLElement>('.sched-star')].find(
+        (s) => s.dataset.session === key,
+      );
+      if (star) {
+        star.focus({ preventScroll: true });
+        return;
+      }
+    }
   }
 
   private favoriteToast(message: string): void {

@@ -238,6 +238,23 @@ test('the keyboard opens a session from the agenda and comes back to its row; a 
     await expect.poll(focused, `back after ${key}`).toBe(rowText);
   }
 
+  // A star pressed keeps the focus once the new answer has drawn its row again.
+  const starFocused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el?.matches('.sched-star')) return 'not a star';
+      return `star of ${el.closest('.sched-row')?.querySelector('.sched-left')?.textContent?.trim().slice(0, 20)}`;
+    });
+  await page.keyboard.press('Tab');
+  await expect.poll(starFocused).toBe('star of Peer review, inspect');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toContainText('Favorite Added');
+  await expect(page.locator('ion-alert button', { hasText: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(row.locator('xpath=..').locator('.sched-star')).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(starFocused).toBe('star of Peer review, inspect');
+
   // The side menu, closed with Escape, gives the focus back; a page chosen in it takes it.
   await page
     .locator('schedule-page ion-menu-button')
