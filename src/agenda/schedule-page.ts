@@ -489,7 +489,8 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
         (s) => s.dataset.session === key,
       );
       if (star) {
-        star.focus({ preventScroll: true });
+        // Scrolled into view: the list drawn anew may have left its place.
+        star.focus();
         return;
       }
     }

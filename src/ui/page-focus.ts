@@ -107,7 +107,8 @@ function titleOf(page: HTMLElement): HTMLElement {
 function focusOn(el: HTMLElement): void {
   if (!el.hasAttribute('tabindex') && !el.matches('button, a[href], input, select, textarea'))
     el.tabIndex = -1;
-  el.focus({ preventScroll: true });
+  // Scrolled into view where needed: a row gone back to may lie below a list drawn anew.
+  el.focus();
 }
 
 /** The focused element itself, inside the shadow roots of Ionic's controls. */
