@@ -114,10 +114,6 @@ const headerText = (group: ScheduleGroup) => `${textOf(group.heading)} : ${textO
 
 const isBreak = (session: SessionRecord) => session.type === 'break';
 
-/** A session's id as an attribute's text; an id of another kind (from a hostile answer) has none. */
-const sessionKey = (id: unknown): string | undefined =>
-  typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
-
 /** A row drawn as a button answers the keys that a button does. */
 function pressOnKey(event: KeyboardEvent): void {
   if ((event.key !== 'Enter' && event.key !== ' ') || event.repeat || event.target !== event.currentTarget)
@@ -349,7 +345,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
         class="sched-star"
         aria-label="Remove Favorite"
         aria-describedby=${lineId(session)}
-        data-session=${ifDefined(sessionKey(session.id))}
+        data-session=${textOf(session.id)}
         @click=${() => this.removeFavorite(session, 'Remove Favorite')}
       >
         <ion-icon name="star" color="primary" aria-hidden="true"></ion-icon>
@@ -361,7 +357,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
       class="sched-star"
       aria-label="Favorite"
       aria-describedby=${lineId(session)}
-      data-session=${ifDefined(sessionKey(session.id))}
+      data-session=${textOf(session.id)}
       aria-pressed=${status === 1 ? 'true' : 'false'}
       @click=${() => this.addFavorite(session)}
     >
@@ -483,8 +479,9 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
    * once drawn and the alert gone, unless the focus has gone somewhere meanwhile.
    */
   private async keepStarFocus(sessionId: unknown): Promise<void> {
-    const key = sessionKey(sessionId);
-    if (key === undefined) return;
+    // An id of another kind (from a hostile answer) has no text, and no star to look for.
+    const key = textOf(sessionId);
+    if (key === '') return;
     for (let frame = 0; frame < STAR_FOCUS_FRAMES; frame++) {
       await afterNextPaint();
       if (document.querySelector('ion-alert')) continue;
