@@ -119,3 +119,51 @@ test('with the phone set to large text, the login fields grow with it and the se
     expect(seen.room, tab).toBeGreaterThanOrEqual(seen.text);
   }
 });
+
+test('on a phone with a notch and a home bar, the texts and controls stay clear of them', async ({
+  page,
+  server,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  const phone = async (
+    width: number,
+    height: number,
+    insets: Record<'top' | 'bottom' | 'left' | 'right', number>,
+  ) => {
+    await page.setViewportSize({ width, height });
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+  };
+  const boxes = (found: Locator) =>
+    found.evaluateAll((all) =>
+      all.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { what: `${el.localName}.${el.className} "${el.textContent?.trim()}"`, box };
+      }),
+    );
+  // Upright: the home bar's 34 px below; the tabs' strip draws its background under it, its contents above.
+  await phone(390, 844, { top: 47, bottom: 34, left: 0, right: 0 });
+  await login(page, server);
+  const above = [page.locator('tabs-page .tab-button'), page.locator('tabs-page .footer-strip > *')];
+  for (const found of above) {
+    for (const { what, box } of await boxes(found)) expect(box.bottom, what).toBeLessThanOrEqual(844 - 34);
+  }
+  // Sideways: the notch's 47 px on either side, the home bar's 21 px below.
+  await phone(844, 390, { top: 0, bottom: 21, left: 47, right: 47 });
+  await page.locator('tabs-page .tab-button', { hasText: 'Schedule' }).click();
+  await expect(page.locator('schedule-page .sched-star').first()).toBeVisible();
+  const sides = [
+    page.locator('tabs-page .tab-button'),
+    page.locator('schedule-page .sched-star:visible'),
+    page.locator('schedule-page ion-menu-button'),
+  ];
+  for (const found of sides) {
+    for (const { what, box } of await boxes(found)) {
+      expect(box.left, what).toBeGreaterThanOrEqual(47);
+      expect(box.right, what).toBeLessThanOrEqual(844 - 47);
+    }
+  }
+  await page.locator('tabs-page .tab-button', { hasText: 'About Event' }).click();
+  for (const { what, box } of await boxes(page.locator('about-page .about-text'))) {
+    expect(box.left, what).toBeGreaterThanOrEqual(47);
+  }
+});
