@@ -467,18 +467,21 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
       clearTimeout(late);
       this.favoriteToast(notDone);
     };
+    const around = this.starsAround(sessionId);
     return send(failed).then((answer) => {
       clearTimeout(late);
-      if (answer) void this.updateSchedule(false, false).then(() => this.keepStarFocus(sessionId));
+      if (answer) void this.updateSchedule(false, false).then(() => this.keepStarFocus(sessionId, around));
     });
   }
 
   /**
    * The alert hands the focus back to the star that opened it, which the new answer's rows then
    * replace: a keyboard would start again at the top of the page. The session's new star takes it,
-   * once drawn and the alert gone, unless the focus has gone somewhere meanwhile.
+   * once drawn and the alert gone, unless the focus has gone somewhere meanwhile. A session gone
+   * from the list (a favourite removed from the favourites) hands it on to the first of `around`
+   * still drawn.
    */
-  private async keepStarFocus(sessionId: unknown): Promise<void> {
+  private async keepStarFocus(sessionId: unknown, around: readonly string[]): Promise<void> {
     // An id of another kind (from a hostile answer) has no text, and no star to look for.
     const key = textOf(sessionId);
     if (key === '') return;
@@ -487,15 +490,25 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
       if (document.querySelector('ion-alert')) continue;
       const active = document.activeElement;
       if (active && active !== document.body) return;
-      const star = [...this.querySelectorAll<HTMLElement>('.sched-star')].find(
-        (s) => s.dataset.session === key,
-      );
-      if (star) {
-        // Scrolled into view: the list drawn anew may have left its place.
-        star.focus();
-        return;
+      const listed = this.lines.some((line) => line.session && textOf(line.session.id) === key);
+      const stars = [...this.querySelectorAll<HTMLElement>('.sched-star')];
+      for (const wanted of listed ? [key] : around) {
+        const star = stars.find((s) => s.dataset.session === wanted);
+        if (star) {
+          // Scrolled into view: the list drawn anew may have left its place.
+          star.focus();
+          return;
+        }
       }
     }
+  }
+
+  /** The sessions of the stars drawn after a session's star, then of those before it, nearest first. */
+  private starsAround(sessionId: unknown): string[] {
+    const drawn = [...this.querySelectorAll<HTMLElement>('.sched-star')].map((s) => s.dataset.session ?? '');
+    const at = drawn.indexOf(textOf(sessionId));
+    if (at < 0 || textOf(sessionId) === '') return [];
+    return [...drawn.slice(at + 1), ...drawn.slice(0, at).reverse()].filter((key) => key !== '');
   }
 
   private favoriteToast(message: string): void {

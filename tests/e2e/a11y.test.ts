@@ -243,7 +243,7 @@ test('the keyboard opens a session from the agenda and comes back to its row; a 
     page.evaluate(() => {
       const el = document.activeElement;
       if (!el?.matches('.sched-star')) return 'not a star';
-      return `star of ${el.closest('.sched-row')?.querySelector('.sched-left')?.textContent?.trim().slice(0, 20)}`;
+      return `star of ${el.closest('.sched-row')?.querySelector('.sched-left')?.textContent?.trim().slice(0, 20).trim()}`;
     });
   await page.keyboard.press('Tab');
   await expect.poll(starFocused).toBe('star of Peer review, inspect');
@@ -254,6 +254,35 @@ test('the keyboard opens a session from the agenda and comes back to its row; a 
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(row.locator('xpath=..').locator('.sched-star')).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(starFocused).toBe('star of Peer review, inspect');
+  // The next session's star too (past a break's row and the session's own row); then, among the
+  // favourites, the first one removed hands the focus on to the other.
+  for (const past of ['Lunch', 'its row']) {
+    await page.keyboard.press('Tab');
+    expect(await starFocused(), past).toBe('not a star');
+  }
+  const next = 'star of Drafting regulation';
+  await page.keyboard.press('Tab');
+  await expect.poll(starFocused).toBe(next);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toContainText('Favorite Added');
+  await expect(page.locator('ion-alert button', { hasText: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect.poll(starFocused).toBe(next);
+  await page.locator('schedule-page ion-segment-button[value="favorites"]').click();
+  await expect(page.locator('schedule-page .sched-star')).toHaveCount(2);
+  await page.locator('schedule-page .sched-star').first().focus();
+  await expect.poll(starFocused).toBe('star of Peer review, inspect');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toContainText('Remove Favorite');
+  await expect(page.getByRole('alertdialog')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('ion-alert button', { hasText: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('ion-alert button', { hasText: 'Remove' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('schedule-page .sched-star')).toHaveCount(1);
+  await expect.poll(starFocused).toBe(next);
 
   // The side menu, closed with Escape, gives the focus back; a page chosen in it takes it.
   await page
