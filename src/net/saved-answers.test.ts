@@ -49,9 +49,14 @@ describe('SavedAnswers', () => {
     });
     later(60_000);
     expect(await round('GETSCH', ANN, OFFLINE)).toEqual({ value: { schedule: [], day: 'second' } });
-    expect(await round('GETSCH', ANN, new HttpError('Service Unavailable', 503))).toEqual({
-      value: { schedule: [], day: 'second' },
-    });
+    for (const [text, status] of [
+      ['Service Unavailable', 503],
+      ['Network Authentication Required', 511],
+    ] as const) {
+      expect(await round('GETSCH', ANN, new HttpError(text, status)), text).toEqual({
+        value: { schedule: [], day: 'second' },
+      });
+    }
   });
 
   it.each([

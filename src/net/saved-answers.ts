@@ -157,10 +157,10 @@ function watchesOfRequest(): AnswerWatch[] {
   return [...pending].filter((watch) => !watch.ownRequests);
 }
 
-// No connection, or a gateway that could not reach the server. An answer of the server itself,
-// even a refusal, is not replaced by saved data.
+// No connection, a gateway that could not reach the server, or a venue Wi-Fi that wants its sign-in
+// page seen first (511). An answer of the server itself, even a refusal, is not replaced by saved data.
 function unreachable(err: unknown): boolean {
-  return err instanceof HttpError ? [0, 502, 503, 504].includes(err.status) : err instanceof TypeError;
+  return err instanceof HttpError ? [0, 502, 503, 504, 511].includes(err.status) : err instanceof TypeError;
 }
 
 /**
