@@ -505,9 +505,10 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
 
   /** The sessions of the stars drawn after a session's star, then of those before it, nearest first. */
   private starsAround(sessionId: unknown): string[] {
+    const key = textOf(sessionId);
     const drawn = [...this.querySelectorAll<HTMLElement>('.sched-star')].map((s) => s.dataset.session ?? '');
-    const at = drawn.indexOf(textOf(sessionId));
-    if (at < 0 || textOf(sessionId) === '') return [];
+    const at = key === '' ? -1 : drawn.indexOf(key);
+    if (at < 0) return [];
     return [...drawn.slice(at + 1), ...drawn.slice(0, at).reverse()].filter((key) => key !== '');
   }
 
