@@ -509,7 +509,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
     const drawn = [...this.querySelectorAll<HTMLElement>('.sched-star')].map((s) => s.dataset.session ?? '');
     const at = key === '' ? -1 : drawn.indexOf(key);
     if (at < 0) return [];
-    return [...drawn.slice(at + 1), ...drawn.slice(0, at).reverse()].filter((key) => key !== '');
+    return [...drawn.slice(at + 1), ...drawn.slice(0, at).reverse()].filter((other) => other !== '');
   }
 
   private favoriteToast(message: string): void {
