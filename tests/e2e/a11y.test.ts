@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ownColours, problems, settled } from './checks.ts';
 import { expect, login, test } from './fixtures.ts';
 import { pull } from './gestures.ts';
@@ -345,5 +345,89 @@ test.describe('with the phone set to reduce motion', () => {
     // A pull to refresh, whose mark follows the thumb, still ends with its toast.
     await pull(page, schedule.locator('ion-content'));
     await expect(page.locator('ion-toast').filter({ hasText: 'Agenda updated successfully' })).toHaveCount(1);
+  });
+});
+
+test.describe('in a high-contrast theme', () => {
+  // Windows' forced colours: every background and shadow is dropped, text and lines recoloured.
+  test.use({ forcedColors: 'active' });
+
+  /** The element as the screen shows it, once nothing moves. */
+  async function look(page: Page, target: Locator): Promise<Buffer> {
+    await settled(page);
+    return target.screenshot({ animations: 'disabled' });
+  }
+
+  /** Keyboard focus on `target`, as a Tab there would put it. */
+  async function keyboardFocus(page: Page, target: Locator): Promise<void> {
+    // An Ionic item holds the focus in its own button.
+    await target.evaluate((el) =>
+      (el.shadowRoot?.querySelector<HTMLElement>('button') ?? (el as HTMLElement)).focus(),
+    );
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => target.evaluate((el) => el.matches(':focus-within'))).toBe(true);
+  }
+
+  /** Whether the element's left edge, half way down, differs from the page just beside it. */
+  async function edgeShows(page: Page, target: Locator): Promise<boolean> {
+    const box = (await target.boundingBox())!;
+    const y = Math.round(box.y + box.height / 2);
+    const png = await page.screenshot({ clip: { x: Math.round(box.x) - 4, y, width: 6, height: 1 } });
+    const blank = await page.context().newPage();
+    try {
+      return await blank.evaluate(async (data) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${data}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const px = (x: number) => g.getImageData(x, 0, 1, 1).data.join();
+        return px(0) !== px(4) || px(0) !== px(5);
+      }, png.toString('base64'));
+    } finally {
+      await blank.close();
+    }
+  }
+
+  test('the selected tab and segment, the keyboard focus and the buttons still show', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    const loginPage = page.locator('ion-nav#app > login-page');
+    await expect(loginPage.locator('form[name="loginForm"] input[name="username"]')).toBeEditable();
+    for (const name of ['Generate OTP', 'Login'])
+      expect(await edgeShows(page, loginPage.getByRole('button', { name })), `${name}'s edge`).toBe(true);
+
+    await login(page, server);
+    const scheduleTab = page.locator('tabs-page .tab-button').filter({ hasText: 'Schedule' });
+    const unselected = await look(page, scheduleTab);
+    await openTab(page, 'Schedule');
+    expect(await look(page, scheduleTab), 'the selected tab').not.toEqual(unselected);
+
+    const all = page.locator('schedule-page ion-segment-button[value="all"]');
+    await expect(page.locator('schedule-page .sched-row').first()).toBeVisible();
+    const checked = await look(page, all);
+    await page.locator('schedule-page ion-segment-button[value="favorites"]').click();
+    await expect(page.locator('schedule-page .sched-none')).toBeVisible();
+    expect(await look(page, all), 'the selected segment').not.toEqual(checked);
+
+    await openTab(page, 'Speakers');
+    const card = page.locator('speaker-list-page .tap-card-row').nth(1);
+    await expect(card).toBeVisible();
+    const card0 = await look(page, card);
+    await keyboardFocus(page, card);
+    expect(await look(page, card), 'a focused speaker').not.toEqual(card0);
+
+    await openTab(page, 'Breaks');
+    const item = page.locator('break-list-page ion-card ion-item').nth(1);
+    await expect(item).toBeVisible();
+    const item0 = await look(page, item);
+    await keyboardFocus(page, item);
+    expect(await look(page, item), 'a focused break').not.toEqual(item0);
   });
 });
