@@ -7,6 +7,7 @@ import { type FirstPageModules, firstPageFiles } from './scripts/first-page-file
 import { iconModules } from './scripts/icon-modules.ts';
 import { noSwipeBack } from './scripts/no-swipe-back.ts';
 import { precompress } from './scripts/precompress.ts';
+import { repeatMarkers } from './scripts/repeat-markers.ts';
 import { HAS_LOGGED_IN } from './src/session/session-keys.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/find-chromium.ts';
 
@@ -29,6 +30,7 @@ export default defineConfig({
   plugins: [
     iconModules(),
     noSwipeBack(),
+    repeatMarkers(),
     VitePWA({
       // The app registers the worker itself (src/platform/service-worker.ts), in builds only.
       injectRegister: false,

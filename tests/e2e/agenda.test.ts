@@ -101,3 +101,56 @@ test("after a logout and a second attendee's login, the second sees only their o
   await expect(noFavourites(theirs)).toBeVisible();
   await expect(theirs.locator('.sched-row')).toHaveCount(0);
 });
+
+test('scrolling, searching and leaving the agenda and the delegates leaves nothing behind in their lists', async ({
+  page,
+  server,
+}) => {
+  // Each row drawn has its two markers, the list a few of its own; a row gone takes its markers.
+  const markersBeyondRows = (list: Locator) =>
+    list.evaluate((el) => {
+      const comments = [...el.childNodes].filter((n) => n.nodeType === Node.COMMENT_NODE).length;
+      return comments - 2 * el.children.length;
+    });
+  await login(page, server);
+  const schedule = await openSchedule(page);
+  const lines = schedule.locator('.sched-lines');
+  const linesOwn = await markersBeyondRows(lines);
+  const scroller = await schedule
+    .locator('ion-content')
+    .evaluateHandle((c) => (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+  for (let pass = 0; pass < 2; pass++) {
+    // The list comes in a few rows a frame: scroll again until its last row is there.
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(row(schedule, 'Closing drinks reception')).toBeInViewport({ timeout: 500 });
+    }).toPass();
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect(row(schedule, 'Welcome to VORN 2018')).toBeInViewport();
+  }
+  expect(await markersBeyondRows(lines), 'after scrolling').toBe(linesOwn);
+  const search = schedule.locator('ion-searchbar input');
+  for (const text of ['border', '', 'audit', '']) {
+    await search.fill(text);
+    await expect(schedule.locator('.sched-row').first()).toBeVisible();
+  }
+  await row(schedule, 'Welcome to VORN 2018').click();
+  await page.locator('session-detail-page ion-back-button').click();
+  await expect(page.locator('session-detail-page')).toHaveCount(0);
+  await expect(row(schedule, 'Welcome to VORN 2018')).toBeVisible();
+  expect(await markersBeyondRows(lines), 'after searching and coming back').toBe(linesOwn);
+
+  await page.locator('tabs-page .tab-button', { hasText: 'Delegates' }).click();
+  const delegates = page.locator('delegate-list-page');
+  const cards = delegates.locator('lit-virtualizer');
+  await expect(delegates.locator('.tap-card').first()).toBeVisible();
+  const cardsOwn = await markersBeyondRows(cards);
+  for (const text of ['de wit', '', 'okafor', '']) {
+    await delegates.locator('ion-searchbar input').fill(text);
+    await expect(delegates.locator('.tap-card').first()).toBeVisible();
+  }
+  await openSchedule(page);
+  await page.locator('tabs-page .tab-button', { hasText: 'Delegates' }).click();
+  await expect(delegates.locator('.tap-card').first()).toBeVisible();
+  expect(await markersBeyondRows(cards), 'the delegates, after searching and coming back').toBe(cardsOwn);
+});
