@@ -11,15 +11,18 @@ const MENDED = '\0repeat-markers:';
  * virtualized list that the attendee scrolls, searches or hides gains comments for as long as the
  * page lives (one per row scrolled past). In a build, `repeat` gets a `removePart` that takes the
  * end marker too: every part that `repeat` removes was made by it, markers included, and no other
- * module of Lit's uses `removePart`.
+ * module of Lit's uses `removePart`. The build fails when `repeat` is built without it, as it might
+ * be after an upgrade of Lit.
  */
 export function repeatMarkers(): Plugin {
+  let mended = false;
   return {
     name: 'repeat-markers',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
       if (source !== HELPERS || !importer || !REPEAT.test(importer)) return null;
+      mended = true;
       return `${MENDED}${path.join(path.dirname(importer), source)}`;
     },
     load(id) {
@@ -34,6 +37,13 @@ export function repeatMarkers(): Plugin {
         '  end?.remove();',
         '};',
       ].join('\n');
+    },
+    generateBundle(_options, bundle) {
+      const repeatBuilt = Object.values(bundle).some(
+        (c) => c.type === 'chunk' && c.moduleIds.some((m) => REPEAT.test(m)),
+      );
+      if (repeatBuilt && !mended)
+        this.error("Lit's repeat was built as it is; see scripts/repeat-markers.ts");
     },
   };
 }
