@@ -42,6 +42,8 @@ export interface ImportSummary {
   speakers: number;
   breaks: number;
   users: number;
+  /** What the import took away that attendees had: users gone, their favourites and logins. */
+  removed: { users: number; favourites: number; logins: number };
 }
 
 /**
@@ -82,7 +84,12 @@ export function applyEventFile(db: Database.Database, file: EventFile): ImportSu
        share_email = excluded.share_email`,
   );
 
+  const count = (table: 'favourites' | 'tokens') =>
+    db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0;
+
   const run = db.transaction((f: EventFile): ImportSummary => {
+    const favouritesBefore = count('favourites');
+    const loginsBefore = count('tokens');
     db.exec(`
       DELETE FROM session_speakers;
       DELETE FROM sessions;
@@ -142,7 +149,9 @@ export function applyEventFile(db: Database.Database, file: EventFile): ImportSu
     }
 
     const keep = JSON.stringify(f.users.map((u) => u.id));
-    db.prepare('DELETE FROM users WHERE id NOT IN (SELECT value FROM json_each(?))').run(keep);
+    const usersGone = db
+      .prepare('DELETE FROM users WHERE id NOT IN (SELECT value FROM json_each(?))')
+      .run(keep);
     // Frees every address first, so two users may swap addresses within one import.
     db.exec(`UPDATE users SET email_key = '#' || id`);
     for (const u of f.users) {
@@ -163,6 +172,11 @@ export function applyEventFile(db: Database.Database, file: EventFile): ImportSu
       speakers: f.speakers.length,
       breaks: f.breaks.length,
       users: f.users.length,
+      removed: {
+        users: usersGone.changes,
+        favourites: favouritesBefore - count('favourites'),
+        logins: loginsBefore - count('tokens'),
+      },
     };
   });
   return run(file);

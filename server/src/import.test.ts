@@ -401,6 +401,9 @@ describe('npm run import', () => {
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     expect(result.stdout).toContain('23 sessions');
+    expect(result.stdout).toContain(
+      'Removed with what the file no longer has: 1 registered user, 1 favourite, 1 login.',
+    );
 
     const [event] = (await t.post('/vorn/api/event', '{"ACTION": "GETEVT"}')).json();
     expect(event.event_title).toBe('VORN Conference 2018 (revised)');
@@ -429,6 +432,62 @@ describe('npm run import', () => {
     expect(runImport(DEMO_EVENT_FILE, t.config.dbFile).status).toBe(0);
     expect(await favIds()).toEqual([7]);
     await t.app.close();
+  });
+
+  it('keeps the database as it was, which an undo puts back under a running server', async () => {
+    const t = await startTestApp();
+    const undo = () => runImport('--undo', t.config.dbFile);
+    expect(undo().stderr).toContain(`No import to undo: ${t.config.dbFile}.before-import does not exist.`);
+
+    const me = await t.login();
+    const other = await t.login('bram.dewit@clearlineaudit.example');
+    await t.post(
+      '/vorn/api/favourite',
+      appBody('PUTFAV', me.token, me.userid, ',"event_id":"1","schedule_id":"7"'),
+    );
+    await t.post(
+      '/vorn/api/favourite',
+      appBody('PUTFAV', other.token, other.userid, ',"event_id":"1","schedule_id":"13"'),
+    );
+    const before = snapshot(t.config.dbFile);
+    const speakers = (who: { token: string; userid: number }) =>
+      t.post('/vorn/api/speaker', appBody('GETSPK', who.token, who.userid));
+    const favIds = async () => {
+      const favs = (await t.post('/vorn/api/favourite', appBody('GETFAV', me.token, me.userid))).json();
+      return favs.schedule[0].groups.flatMap((g: Json) => g.sessions.map((s: Json) => s.id));
+    };
+
+    // The wrong file: another event's sessions (its breaks keep their ids), and only the first user.
+    const wrong = demo();
+    wrong.event.event_title = 'Some other event';
+    for (const day of wrong.days)
+      for (const group of day.groups)
+        for (const session of group.sessions) if (session.type !== 'break') session.id += 1000;
+    wrong.users = wrong.users.slice(0, 1);
+    const file = path.join(tempDir(), 'wrong.json');
+    fs.writeFileSync(file, JSON.stringify(wrong));
+    const imported = runImport(file, t.config.dbFile);
+    expect(imported.status).toBe(0);
+    expect(imported.stdout).toContain(
+      'Removed with what the file no longer has: 39 registered users, 2 favourites, 1 login.',
+    );
+    expect(imported.stdout).toContain(
+      `kept in ${t.config.dbFile}.before-import; npm run import -- --undo puts it back`,
+    );
+    expect(await favIds()).toEqual([]);
+    expect((await speakers(other)).statusCode).toBe(401);
+
+    const undone = undo();
+    expect(undone.stderr).toBe('');
+    expect(undone.stdout).toContain(
+      `Put back into ${t.config.dbFile} the database as it was before the last import`,
+    );
+    const [event] = (await t.post('/vorn/api/event', '{"ACTION": "GETEVT"}')).json();
+    expect(event.event_title).toBe('VORN Conference 2018');
+    expect(await favIds()).toEqual([7]);
+    expect((await speakers(other)).statusCode).toBe(200);
+    await t.app.close();
+    expect(snapshot(t.config.dbFile)).toBe(before);
   });
 });
 

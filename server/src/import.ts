@@ -1,40 +1,84 @@
 /**
- * npm run import -- FILE: replaces the event in the database (DB_FILE) with the file's.
- * A running server sees the new event with its next request.
+ * npm run import -- FILE: replaces the event in the database (DB_FILE) with the file's, after
+ * keeping a copy of the database as it was. npm run import -- --undo puts that copy back.
+ * A running server sees either with its next request.
  */
+import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { EventFileError, eventFileWarnings } from './event-file.ts';
-import { applyEventFile, mediaFileExists, readEventFile } from './import-event.ts';
+import { applyEventFile, type ImportSummary, mediaFileExists, readEventFile } from './import-event.ts';
+
+const UNDO = '--undo';
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
 }
 
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What the import took from the attendees, or nothing when it took nothing. */
+function removedLine({ removed }: ImportSummary): string | undefined {
+  const parts = [
+    removed.users > 0 && plural(removed.users, 'registered user', 'registered users'),
+    removed.favourites > 0 && plural(removed.favourites, 'favourite', 'favourites'),
+    removed.logins > 0 && plural(removed.logins, 'login', 'logins'),
+  ].filter((part): part is string => typeof part === 'string');
+  if (parts.length === 0) return undefined;
+  return `Removed with what the file no longer has: ${parts.join(', ')}.`;
+}
+
+async function importFile(file: string, dbFile: string, copy: string): Promise<void> {
+  const event = readEventFile(file);
+  const db = openDatabase(dbFile);
+  try {
+    // SQLite's online backup: a consistent copy even while the server writes.
+    await db.backup(copy);
+    const s = applyEventFile(db, event);
+    console.log(
+      `Imported "${s.title}" into ${dbFile}: ${s.days} day(s), ${s.groups} groups, ${s.sessions} sessions, ` +
+        `${s.speakers} speakers, ${s.breaks} breaks, ${s.users} registered users.`,
+    );
+    const removed = removedLine(s);
+    if (removed) console.log(removed);
+    const warnings = eventFileWarnings(event, mediaFileExists);
+    if (warnings.length > 0) console.log(`Imported, but:\n${warnings.map((w) => `  - ${w}`).join('\n')}`);
+    console.log(`The database as it was is kept in ${copy}; npm run import -- ${UNDO} puts it back.`);
+  } finally {
+    db.close();
+  }
+}
+
+async function undo(dbFile: string, copy: string): Promise<void> {
+  if (!fs.existsSync(copy)) fail(`No import to undo: ${copy} does not exist.`);
+  const kept = new Database(copy, { fileMustExist: true });
+  try {
+    await kept.backup(dbFile);
+  } finally {
+    kept.close();
+  }
+  console.log(`Put back into ${dbFile} the database as it was before the last import (${copy}).`);
+}
+
 const arg = process.argv[2];
 if (!arg || process.argv.length > 3)
-  fail('Usage: npm run import -- FILE   (an event file in the format of server/data/demo-event.json)');
+  fail(
+    'Usage: npm run import -- FILE   (an event file in the format of server/data/demo-event.json)\n' +
+      `       npm run import -- ${UNDO}   (puts back the database as it was before the last import)`,
+  );
 // npm runs scripts from the package folder; the file is named relative to where npm was called.
 const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), arg);
 
 try {
   const config = loadConfig(process.env);
-  const event = readEventFile(file);
-  const db = openDatabase(config.dbFile);
-  try {
-    const s = applyEventFile(db, event);
-    console.log(
-      `Imported "${s.title}" into ${config.dbFile}: ${s.days} day(s), ${s.groups} groups, ${s.sessions} sessions, ` +
-        `${s.speakers} speakers, ${s.breaks} breaks, ${s.users} registered users.`,
-    );
-    const warnings = eventFileWarnings(event, mediaFileExists);
-    if (warnings.length > 0) console.log(`Imported, but:\n${warnings.map((w) => `  - ${w}`).join('\n')}`);
-  } finally {
-    db.close();
-  }
+  const copy = `${config.dbFile}.before-import`;
+  if (arg === UNDO) await undo(config.dbFile, copy);
+  else await importFile(file, config.dbFile, copy);
 } catch (err) {
+  if (arg === UNDO) fail(`Cannot undo the import: ${(err as Error).message}\nNothing was changed.`);
   if (err instanceof EventFileError) fail(`${file}: ${err.message}\nNothing was changed.`);
   if (err instanceof ConfigError) fail(`Cannot import: ${err.message}`);
   if ((err as NodeJS.ErrnoException).code === 'ENOENT') fail(`Cannot read ${file}: no such file`);
