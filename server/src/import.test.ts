@@ -469,6 +469,9 @@ describe('npm run import', () => {
     const imported = runImport(file, t.config.dbFile);
     expect(imported.status).toBe(0);
     expect(imported.stdout).toContain(
+      '1 day, 5 groups, 24 sessions, 14 speakers, 4 breaks, 1 registered user.',
+    );
+    expect(imported.stdout).toContain(
       'Removed with what the file no longer has: 39 registered users, 2 favourites, 1 login.',
     );
     expect(imported.stdout).toContain(

@@ -38,10 +38,15 @@ async function importFile(file: string, dbFile: string, copy: string): Promise<v
     // SQLite's online backup: a consistent copy even while the server writes.
     await db.backup(copy);
     const s = applyEventFile(db, event);
-    console.log(
-      `Imported "${s.title}" into ${dbFile}: ${s.days} day(s), ${s.groups} groups, ${s.sessions} sessions, ` +
-        `${s.speakers} speakers, ${s.breaks} breaks, ${s.users} registered users.`,
-    );
+    const counts = [
+      plural(s.days, 'day', 'days'),
+      plural(s.groups, 'group', 'groups'),
+      plural(s.sessions, 'session', 'sessions'),
+      plural(s.speakers, 'speaker', 'speakers'),
+      plural(s.breaks, 'break', 'breaks'),
+      plural(s.users, 'registered user', 'registered users'),
+    ];
+    console.log(`Imported "${s.title}" into ${dbFile}: ${counts.join(', ')}.`);
     const removed = removedLine(s);
     if (removed) console.log(removed);
     const warnings = eventFileWarnings(event, mediaFileExists);
