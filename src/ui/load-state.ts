@@ -202,11 +202,12 @@ export class LoadState<T> implements ReactiveController {
   }
 
   /** For a page of a list: the status, and the empty line when an answer leaves `shown` at 0. */
-  renderListStatus(shown: number): TemplateResult | typeof nothing {
-    if (shown === 0 && this.currentStatus === 'shown' && this.options?.emptyLine) {
-      return this.lineUnderNetwork('load-empty', this.options.emptyLine);
-    }
-    return this.renderStatus();
+  renderListStatus(shown: number): TemplateResult {
+    const emptyLine = shown === 0 && this.currentStatus === 'shown' ? this.options?.emptyLine : undefined;
+    // The empty line comes into a region that is always there, so that a screen reader says it
+    // as soon as a search leaves nothing, while the attendee is still typing.
+    return html`${emptyLine ? this.renderNetworkLine() : this.renderStatus()}
+      <div role="status">${emptyLine ? html`<p class="load-empty ion-text-center ion-padding">${emptyLine}</p>` : nothing}</div>`;
   }
 
   /**

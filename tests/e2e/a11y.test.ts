@@ -306,6 +306,31 @@ test('the keyboard opens a session from the agenda and comes back to its row; a 
   await expect.poll(focused).toBe('ion-title Account');
 });
 
+test('a search of the speakers or the delegates that finds nobody says so to a screen reader', async ({
+  page,
+  server,
+}) => {
+  await login(page, server);
+  for (const [tab, list, line] of [
+    ['Speakers', 'speaker-list-page', 'No speakers found.'],
+    ['Delegates', 'delegate-list-page', 'No delegates found.'],
+  ] as const) {
+    await openTab(page, tab);
+    const shown = page.locator(list);
+    await expect(shown.locator('.tap-card').first()).toBeVisible();
+    // A screen reader says what changes in a region that it already knows, not one that comes new.
+    const status = shown.getByRole('status');
+    await expect(status).toHaveText('');
+    const region = await status.elementHandle();
+    await shown.locator('ion-searchbar input').fill('zzqx');
+    await expect(status).toHaveText(line);
+    expect(await region!.evaluate((el) => el.isConnected && el.textContent?.trim()), tab).toBe(line);
+    await shown.locator('ion-searchbar input').fill('');
+    await expect(shown.locator('.tap-card').first()).toBeVisible();
+    await expect(status).toHaveText('');
+  }
+});
+
 test.describe('with the phone set to reduce motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
