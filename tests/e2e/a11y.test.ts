@@ -441,18 +441,16 @@ test.describe('in a high-contrast theme', () => {
     await expect(page.locator('schedule-page .sched-none')).toBeVisible();
     expect(await look(page, all), 'the selected segment').not.toEqual(checked);
 
-    await openTab(page, 'Speakers');
-    const card = page.locator('speaker-list-page .tap-card-row').nth(1);
-    await expect(card).toBeVisible();
-    const card0 = await look(page, card);
-    await keyboardFocus(page, card);
-    expect(await look(page, card), 'a focused speaker').not.toEqual(card0);
-
-    await openTab(page, 'Breaks');
-    const item = page.locator('break-list-page ion-card ion-item').nth(1);
-    await expect(item).toBeVisible();
-    const item0 = await look(page, item);
-    await keyboardFocus(page, item);
-    expect(await look(page, item), 'a focused break').not.toEqual(item0);
+    for (const [tab, row, what] of [
+      ['Speakers', 'speaker-list-page .tap-card-row', 'a focused speaker'],
+      ['Breaks', 'break-list-page ion-card ion-item', 'a focused break'],
+    ] as const) {
+      await openTab(page, tab);
+      const target = page.locator(row).nth(1);
+      await expect(target).toBeVisible();
+      const unfocused = await look(page, target);
+      await keyboardFocus(page, target);
+      expect(await look(page, target), what).not.toEqual(unfocused);
+    }
   });
 });
