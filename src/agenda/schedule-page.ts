@@ -1,7 +1,7 @@
 import type { VisibilityChangedEvent } from '@lit-labs/virtualizer/events.js';
 import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { ScheduleDay, ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
@@ -164,6 +164,8 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
   private readonly contentScroller = new ContentScroller(this);
   private clashes: Clashes = new Map();
   private linesOf: Shown | undefined;
+  /** While a focused row's control is waited for after a new answer. */
+  private rowFocusKept = false;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** How many sessions the last answer shows; none before the first answer. */
@@ -178,6 +180,11 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
   /** False until the first answer, and while an update that resets the loading state is pending. */
   get isPageLoaded(): boolean {
     return this.agenda.status !== 'waiting';
+  }
+
+  override willUpdate(changed: PropertyValues<this>): void {
+    super.willUpdate(changed);
+    if (this.linesOf !== this.agenda.value) void this.keepFocusedRow();
   }
 
   override render() {
@@ -270,6 +277,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
           class="sched-left"
           role="button"
           tabindex="0"
+          data-session=${textOf(session.id)}
           @click=${() => this.goToSessionDetail(session)}
           @keydown=${pressOnKey}
         >
@@ -475,6 +483,38 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
   }
 
   /**
+   * A new answer draws the rows again from the top, and the control of a row that had the focus
+   * goes with its row: a keyboard would start again at the top of the page, or a star just pressed
+   * would take the focus back. The same control of the same session takes it, once drawn, unless
+   * the focus has left the list meanwhile.
+   */
+  private async keepFocusedRow(): Promise<void> {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || !this.contains(active)) return;
+    const kind = ['sched-left', 'sched-star'].find((name) => active.classList.contains(name));
+    const key = active.dataset.session;
+    if (!kind || !key) return;
+    this.rowFocusKept = true;
+    try {
+      for (let frame = 0; frame < STAR_FOCUS_FRAMES; frame++) {
+        await afterNextPaint();
+        const now = document.activeElement;
+        if (now && now !== document.body && !this.contains(now)) return;
+        if (!this.lines.some((line) => line.session && textOf(line.session.id) === key)) return;
+        const control = [...this.querySelectorAll<HTMLElement>(`.${kind}`)].find(
+          (c) => c.dataset.session === key,
+        );
+        if (control) {
+          if (control !== now) control.focus();
+          return;
+        }
+      }
+    } finally {
+      this.rowFocusKept = false;
+    }
+  }
+
+  /**
    * The alert hands the focus back to the star that opened it, which the new answer's rows then
    * replace: a keyboard would start again at the top of the page. The session's new star takes it,
    * once drawn and the alert gone, unless the focus has gone somewhere meanwhile. A session gone
@@ -487,7 +527,7 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
     if (key === '') return;
     for (let frame = 0; frame < STAR_FOCUS_FRAMES; frame++) {
       await afterNextPaint();
-      if (document.querySelector('ion-alert')) continue;
+      if (document.querySelector('ion-alert') || this.rowFocusKept) continue;
       const active = document.activeElement;
       if (active && active !== document.body) return;
       const listed = this.lines.some((line) => line.session && textOf(line.session.id) === key);

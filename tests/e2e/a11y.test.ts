@@ -238,13 +238,31 @@ test('the keyboard opens a session from the agenda and comes back to its row; a 
     await expect.poll(focused, `back after ${key}`).toBe(rowText);
   }
 
-  // A star pressed keeps the focus once the new answer has drawn its row again.
+  // A star pressed keeps the focus once the new answer has drawn its row again, and so does the
+  // row that the keyboard has moved on to while the answer was on its way.
   const starFocused = () =>
     page.evaluate(() => {
       const el = document.activeElement;
       if (!el?.matches('.sched-star')) return 'not a star';
       return `star of ${el.closest('.sched-row')?.querySelector('.sched-left')?.textContent?.trim().slice(0, 20).trim()}`;
     });
+  const starOf = (title: string) =>
+    page.locator('schedule-page .sched-row', { hasText: title }).locator('.sched-star');
+  // The new answer's rows come a few a frame; after these they are all drawn.
+  const drawn = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          let frames = 40;
+          const step = () => (--frames > 0 ? requestAnimationFrame(step) : done());
+          requestAnimationFrame(step);
+        }),
+    );
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/vorn/api/**', (route) => {
+    if (route.request().postData()?.includes('"GETSCH"')) held.push(() => route.continue());
+    else void route.continue();
+  });
   await page.keyboard.press('Tab');
   await expect.poll(starFocused).toBe('star of Peer review, inspect');
   await page.keyboard.press('Enter');
@@ -252,14 +270,19 @@ test('the keyboard opens a session from the agenda and comes back to its row; a 
   await expect(page.locator('ion-alert button', { hasText: 'OK' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(row.locator('xpath=..').locator('.sched-star')).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(starFocused).toBe('star of Peer review, inspect');
-  // The next session's star too (past a break's row and the session's own row); then, among the
-  // favourites, the first one removed hands the focus on to the other.
-  for (const past of ['Lunch', 'its row']) {
-    await page.keyboard.press('Tab');
-    expect(await starFocused(), past).toBe('not a star');
-  }
+  await expect.poll(() => held.length).toBe(1);
+  await page.keyboard.press('Tab');
+  expect(await focused()).toMatch(/^div Lunch/);
+  for (const answer of held) await answer();
+  await page.unroute('**/vorn/api/**');
+  await expect(starOf('Peer review, inspection')).toHaveAttribute('aria-pressed', 'true');
+  await drawn();
+  expect(await focused(), 'the break row after the answer').toMatch(/^div Lunch/);
+  // The next session's star too (past that session's own row); then, among the favourites, the
+  // first one removed hands the focus on to the other.
+  await page.keyboard.press('Tab');
+  expect(await focused()).toMatch(/^div Drafting regulation/);
   const next = 'star of Drafting regulation';
   await page.keyboard.press('Tab');
   await expect.poll(starFocused).toBe(next);
@@ -268,6 +291,8 @@ test('the keyboard opens a session from the agenda and comes back to its row; a 
   await expect(page.locator('ion-alert button', { hasText: 'OK' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(starOf('Drafting regulation')).toHaveAttribute('aria-pressed', 'true');
+  await drawn();
   await expect.poll(starFocused).toBe(next);
   await page.locator('schedule-page ion-segment-button[value="favorites"]').click();
   await expect(page.locator('schedule-page .sched-star')).toHaveCount(2);
