@@ -1,5 +1,6 @@
 // The one way the server's programs read server/.env (see server/.env.example): node's own
-// --env-file, so the environment wins over the file. Used by npm start, npm run dev and npm run import.
+// --env-file, so the environment wins over the file. Used by npm start, npm run dev and the
+// database tools (import, backup, restore).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,9 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { ROOT_DIR } from './config.ts';
 import { DEMO_EVENT_FILE } from './db.ts';
 import { EventFileError, eventFileWarnings, validateEventFile } from './event-file.ts';
 import { mediaFileExists } from './import-event.ts';
@@ -11,6 +9,7 @@ import {
   appBody,
   type Json,
   removeTempDirs,
+  runDbTool,
   snapshot,
   startTestApp,
   tempDir,
@@ -34,11 +33,7 @@ function problems(mutate: (file: Json) => void): string[] {
 }
 
 function runImport(file: string, dbFile: string) {
-  return spawnSync(process.execPath, ['scripts/import.mjs', file], {
-    cwd: ROOT_DIR,
-    env: { ...process.env, DB_FILE: dbFile, INIT_CWD: ROOT_DIR },
-    encoding: 'utf8',
-  });
+  return runDbTool('import', dbFile, file);
 }
 
 describe('the event file schema', () => {

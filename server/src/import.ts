@@ -4,21 +4,14 @@
  * A running server sees either with its next request.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
+import { fail, fileArg, plural } from './db-tools.ts';
 import { EventFileError, eventFileWarnings } from './event-file.ts';
 import { applyEventFile, type ImportSummary, mediaFileExists, readEventFile } from './import-event.ts';
 
 const UNDO = '--undo';
-
-function fail(message: string): never {
-  console.error(message);
-  process.exit(1);
-}
-
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** What the import took from the attendees, or nothing when it took nothing. */
 function removedLine({ removed }: ImportSummary): string | undefined {
@@ -74,8 +67,7 @@ if (!arg || process.argv.length > 3)
     'Usage: npm run import -- FILE   (an event file in the format of server/data/demo-event.json)\n' +
       `       npm run import -- ${UNDO}   (puts back the database as it was before the last import)`,
   );
-// npm runs scripts from the package folder; the file is named relative to where npm was called.
-const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), arg);
+const file = fileArg(arg);
 
 try {
   const config = loadConfig(process.env);

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from './app.ts';
-import { type Config, loadConfig } from './config.ts';
+import { type Config, loadConfig, ROOT_DIR } from './config.ts';
 import type { Mailer } from './mailer.ts';
 
 export const DEMO_ADDRESS = 'attendee@vorn.example';
@@ -152,6 +153,15 @@ export function snapshot(dbFile: string): string {
   } finally {
     db.close();
   }
+}
+
+/** One of the database tools (npm run import, backup, restore) on the database `dbFile`. */
+export function runDbTool(tool: 'import' | 'backup' | 'restore', dbFile: string, ...args: string[]) {
+  return spawnSync(process.execPath, ['scripts/db-tool.mjs', tool, ...args], {
+    cwd: ROOT_DIR,
+    env: { ...process.env, DB_FILE: dbFile, INIT_CWD: ROOT_DIR },
+    encoding: 'utf8',
+  });
 }
 
 export function freePort(): Promise<number> {
