@@ -9,7 +9,7 @@ import { diag } from '../platform/diagnostics.ts';
 import { afterNextPaint } from '../platform/frames.ts';
 import { DrawnInOwnTask } from '../ui/drawn-in-own-task.ts';
 import { LoadState } from '../ui/load-state.ts';
-import { navOf, pushByName } from '../ui/navigation.ts';
+import { navOf, openPage } from '../ui/navigation.ts';
 import { PageElement } from '../ui/page-element.ts';
 import { safeImageSrc } from '../ui/safe-url.ts';
 import { type Clashes, clashLine, findClashes } from './clashes.ts';
@@ -412,11 +412,11 @@ export class SchedulePage extends DrawnInOwnTask(PageElement) {
     const nav = navOf(this);
     if (!nav) return;
     if (isBreak(session)) {
-      void pushByName(nav, 'BreakDetail', { breakId: session.id });
+      openPage(nav, 'BreakDetail', { breakId: session.id });
       return;
     }
     this.services.get('sessionDetailData').sessId = session.id;
-    void pushByName(nav, 'SessionDetail', { sessionId: session.id, name: session.sess_short_desc });
+    openPage(nav, 'SessionDetail', { sessionId: session.id, name: session.sess_short_desc });
   }
 
   addFavorite(session: SessionRecord): void {

@@ -3,7 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { SessionDetailRecord, SpeakerEntry } from '../../protocol/records.ts';
 import { LoadState } from '../ui/load-state.ts';
-import { navOf, pushByName } from '../ui/navigation.ts';
+import { navOf, openPage } from '../ui/navigation.ts';
 import { PageElement } from '../ui/page-element.ts';
 import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
 import { isRecord, listOf, textOf } from './schedule-data.ts';
@@ -181,7 +181,7 @@ export class SessionDetailPage extends PageElement {
 
   goToSpeakerDetail(speaker: SessionDetailRecord | SpeakerEntry): void {
     const nav = navOf(this);
-    if (nav) void pushByName(nav, 'SpeakerDetail', { speakerId: speaker.spk_id });
+    if (nav) openPage(nav, 'SpeakerDetail', { speakerId: speaker.spk_id });
   }
 
   private readonly handleWillEnter = () => void this.loadSession();

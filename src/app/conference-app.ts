@@ -475,7 +475,7 @@ export class ConferenceApp extends LitElement {
 
   private handleRow(page: MenuEntry): void {
     void this.menusReady.then((menus) => menus && closeMenu(menus));
-    void this.openPage(page);
+    this.openPage(page).catch((err: unknown) => diag("Didn't open the page: ", err));
   }
 
   private readonly handleNavChange = async () => {

@@ -118,7 +118,7 @@ export class TabsPage extends LitElement {
               class=${selected ? 'tab-button tab-selected' : 'tab-button'}
               data-tab=${t.path}
               aria-selected=${selected ? 'true' : 'false'}
-              @click=${() => void this.select(t.position)}
+              @click=${() => this.select(t.position).catch(() => undefined)}
             >
               ${inlineIcon(TAB_ICONS[t.icon] ?? '', 'tab-icon')}<span class="tab-label">${t.title}</span>
             </button>`;
@@ -164,12 +164,11 @@ export class TabsPage extends LitElement {
     this.selectedPath = first;
   }
 
-  protected override async firstUpdated(): Promise<void> {
+  protected override firstUpdated(): void {
     // Drawn under the splash: nothing to show while its code comes.
     const rooted = this.ensureRoot(TABS[this.mySelectedIndex]!, false);
     this.announceChange();
-    await rooted;
-    this.markReady();
+    rooted.then(this.markReady, () => undefined);
   }
 
   /** Shows the tab at a position; its stack stays as it was. */
@@ -200,7 +199,8 @@ export class TabsPage extends LitElement {
     return tab ? this.querySelector(`.tab-panel[data-tab="${tab.path}"] > ion-nav`) : null;
   }
 
-  // Once per tab, however many selections ask for it at the same time.
+  // Once per tab, however many selections ask for it at the same time. A root that fails says so in
+  // its tab, which rejects for the callers that would go on inside it.
   private ensureRoot(tab: TabRow, showWaiting: boolean): Promise<void> {
     let made = this.rootsMade.get(tab.path);
     if (!made) {

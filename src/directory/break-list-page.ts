@@ -14,7 +14,7 @@ import type { BreakRecord } from '../../protocol/records.ts';
 import { cardGrid, cardRow, pairs } from '../ui/card-grid.ts';
 import { defineComponents } from '../ui/components.ts';
 import { LoadState } from '../ui/load-state.ts';
-import { navOf, pushByName } from '../ui/navigation.ts';
+import { navOf, openPage } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { joined, records, text } from './text.ts';
 
@@ -86,7 +86,7 @@ export class BreakListPage extends PageElement {
 
   goToBreakDetail(record: BreakRecord): void {
     const nav = navOf(this);
-    if (nav) void pushByName(nav, 'BreakDetail', { breakId: record.id });
+    if (nav) openPage(nav, 'BreakDetail', { breakId: record.id });
   }
 
   doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {

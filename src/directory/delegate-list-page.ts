@@ -13,7 +13,7 @@ import { cardGrid, cardRow, pairs, tapCard } from '../ui/card-grid.ts';
 import { defineComponents } from '../ui/components.ts';
 import { DrawnInOwnTask } from '../ui/drawn-in-own-task.ts';
 import { LoadState } from '../ui/load-state.ts';
-import { navOf, pushByName } from '../ui/navigation.ts';
+import { navOf, openPage } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { NameSearch, normaliseQuery, queryWords } from './name-search.ts';
 import { joined, records, text } from './text.ts';
@@ -91,7 +91,7 @@ export class DelegateListPage extends DrawnInOwnTask(PageElement) {
 
   goToDelegateDetail(delegate: DelegateRecord): void {
     const nav = navOf(this);
-    if (nav) void pushByName(nav, 'DelegateDetail', { delegateId: delegate.id });
+    if (nav) openPage(nav, 'DelegateDetail', { delegateId: delegate.id });
   }
 
   updateDelegates(): void {

@@ -13,7 +13,7 @@ import { cardGrid, cardRow, pairs, tapCard } from '../ui/card-grid.ts';
 import { defineComponents } from '../ui/components.ts';
 import { DrawnInOwnTask } from '../ui/drawn-in-own-task.ts';
 import { LoadState } from '../ui/load-state.ts';
-import { navOf, pushByName } from '../ui/navigation.ts';
+import { navOf, openPage } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeImageSrc } from '../ui/safe-url.ts';
 import { NameSearch, normaliseQuery, queryWords } from './name-search.ts';
@@ -93,7 +93,7 @@ export class SpeakerListPage extends DrawnInOwnTask(PageElement) {
   goToSpeakerDetail(speaker: SpeakerRecord): void {
     this.services.get('speakerDetailData').spkId = speaker.id;
     const nav = navOf(this);
-    if (nav) void pushByName(nav, 'SpeakerDetail', { speakerId: speaker.id });
+    if (nav) openPage(nav, 'SpeakerDetail', { speakerId: speaker.id });
   }
 
   updateSpeakers(): void {

@@ -8,7 +8,7 @@ import { afterNextPaint } from '../platform/frames.ts';
 import { defineComponents } from '../ui/components.ts';
 import { inlineIcon, readIcons } from '../ui/inline-icon.ts';
 import { LoadState } from '../ui/load-state.ts';
-import { navOf, pushByName } from '../ui/navigation.ts';
+import { navOf, openPage } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
 import { type EventField, type EventRecord, fieldText } from './event-fields.ts';
@@ -168,7 +168,7 @@ export class AboutPage extends PageElement {
 
   OpenMap(): void {
     const nav = navOf(this);
-    if (nav) void pushByName(nav, 'Map');
+    if (nav) openPage(nav, 'Map');
   }
 
   private readonly handleRefresh = () => this.refreshPage();

@@ -1,3 +1,4 @@
+import { diag } from '../platform/diagnostics.ts';
 import { type RouteName, routeByName } from './pages.ts';
 
 export type NavParams = Record<string, unknown> | undefined;
@@ -34,6 +35,14 @@ export async function pushByName(nav: HTMLIonNavElement, name: RouteName, params
   const route = routeByName(name as string);
   if (!route) throw new UnknownRouteError(name);
   await pushOnce(nav, route.tag, params);
+}
+
+/**
+ * Opens a page for a tap. A page that cannot be opened (its code did not come) has been said so by
+ * the nav's delegate; its failure is only logged here.
+ */
+export function openPage(nav: HTMLIonNavElement, name: RouteName, params?: NavParams): void {
+  pushByName(nav, name, params).catch((err: unknown) => diag('Page not opened: ', err));
 }
 
 const pushing = new WeakMap<HTMLIonNavElement, Promise<void>>();

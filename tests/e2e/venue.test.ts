@@ -329,6 +329,16 @@ for (const granted of [true, false]) {
 // from the network the first time the page is shown.
 test.describe('without the offline worker', () => {
   test.use({ serviceWorkers: 'block' });
+  // Code that does not come is said so on the page; nothing of it is left unhandled.
+  const unhandled = new WeakMap<Page, string[]>();
+  test.beforeEach(({ page }) => {
+    const errors: string[] = [];
+    unhandled.set(page, errors);
+    page.on('pageerror', (err) => errors.push(err.message));
+  });
+  test.afterEach(({ page }) => {
+    expect(unhandled.get(page), 'errors that nothing handled').toEqual([]);
+  });
   const CODE_LINE = 'This page could not be loaded. The app opens it once the server can be reached.';
 
   /** The tab keeps its title over the line, and no spinner that would never end. */
