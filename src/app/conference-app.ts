@@ -140,7 +140,7 @@ export class ConferenceApp extends LitElement {
       .then(() => whenIdle(FIRST_LOADS_WAIT_MS))
       .then(() => Promise.race([loadsSettled(), delay(FIRST_LOADS_WAIT_MS)]))
       .then(afterNextPaint);
-    deferTitleBarButtons(firstScreenDrawn);
+    deferTitleBarButtons(firstScreenDrawn, (err) => diag('Title bar buttons not loaded: ', err));
     this.services.get('savedAnswers').holdWritesUntil(firstScreenDrawn);
     void firstScreenDrawn.then(this.markFirstScreenDrawn);
     void firstScreenDrawn.then(() => this.pageCodeWatch()).catch(() => undefined);
@@ -159,6 +159,11 @@ export class ConferenceApp extends LitElement {
           this.drawMenuInSteps(inUse === 'loggedInMenu' ? 'loggedOutMenu' : 'loggedInMenu'),
         );
         return menuController;
+      })
+      // Code that did not come stays missing for the run (the browser keeps the failed load).
+      .catch((err: unknown) => {
+        diag('Menus not loaded: ', err);
+        return undefined;
       });
     this.listenToLoginEvents();
     // A phone that showed the tabs last draws them and the About page under the splash while its

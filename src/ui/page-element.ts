@@ -8,17 +8,22 @@ import { type Services, servicesContext } from './services-context.ts';
 
 defineComponents(defineHeader, defineToolbar, defineTitle);
 
+// Code that did not come (the network gone) stays missing for the run, as the browser keeps the
+// failed load: the bar then shows its title alone.
 let titleBarButtons: Promise<unknown> | undefined;
 
 /** The title bar's back and menu buttons and their row, loaded with the first page that draws them. */
 export function loadTitleBarButtons(): Promise<unknown> {
-  titleBarButtons ??= import('./title-bar-buttons.ts');
+  titleBarButtons ??= import('./title-bar-buttons.ts').catch(() => undefined);
   return titleBarButtons;
 }
 
-/** Holds the title bar's buttons back until `until`: the app's first page is on the screen. */
-export function deferTitleBarButtons(until: Promise<unknown>): void {
-  titleBarButtons ??= until.then(() => import('./title-bar-buttons.ts'));
+/**
+ * Holds the title bar's buttons back until `until`: the app's first page is on the screen. A load
+ * that fails is told to `failed`.
+ */
+export function deferTitleBarButtons(until: Promise<unknown>, failed: (err: unknown) => void): void {
+  titleBarButtons ??= until.then(() => import('./title-bar-buttons.ts')).catch(failed);
 }
 
 /**

@@ -142,7 +142,10 @@ async function stopServer(child: ChildProcess): Promise<void> {
 /** A test that provokes a CSP violation on purpose says so with this annotation. */
 export const EXPECTS_CSP_VIOLATION = 'expects-csp-violation';
 
-export const test = base.extend<{ server: TestServer; cspViolations: string[] }, { mailSink: MailSink }>({
+export const test = base.extend<
+  { server: TestServer; cspViolations: string[]; uncaughtErrors: string[] },
+  { mailSink: MailSink }
+>({
   // Every test's page is watched for what the policy blocks.
   cspViolations: [
     async ({ page }, use, testInfo) => {
@@ -159,6 +162,17 @@ export const test = base.extend<{ server: TestServer; cspViolations: string[] },
       if (!testInfo.annotations.some((a) => a.type === EXPECTS_CSP_VIOLATION)) {
         expect(violations, 'the app loads nothing that its Content-Security-Policy blocks').toEqual([]);
       }
+    },
+    { auto: true },
+  ],
+  // Whatever the test provokes, the app handles it: no error is left for the browser to report.
+  // Checked while the test's server still runs: once it stops, the files still on their way fail.
+  uncaughtErrors: [
+    async ({ page, server: _running }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(err.message));
+      await use(errors);
+      expect(errors, 'errors that nothing in the app handled').toEqual([]);
     },
     { auto: true },
   ],
