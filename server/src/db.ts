@@ -169,10 +169,10 @@ export class DataVersion {
   }
 }
 
-/** The event file that seeds a new database could not be loaded; the database file itself is fine. */
 /** The schema version that this server's migrations bring a database to. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** The event file that seeds a new database could not be loaded; the database file itself is fine. */
 export class SeedError extends Error {
   constructor(file: string, cause: unknown) {
     super(`the demo event (${file}) could not be loaded: ${(cause as Error).message}`);
