@@ -14,9 +14,21 @@ const NO_FEED = 'No such calendar; the app makes a new calendar address under "A
 export const feedAddress = (publicUrl: string, secret: string): string =>
   `${publicUrl}${FEED_PATH}/${secret}.ics`;
 
-/** A request address with any feed secret in it hidden, for the log. */
+/**
+ * A request address with any feed secret in it hidden, for the log. The router also takes escaped
+ * letters, doubled slashes and a full address, so the address is unescaped before it is looked at.
+ */
 export function hideFeedSecret(url: string): string {
-  return url.startsWith(`${FEED_PATH}/`) ? `${FEED_PATH}/[hidden]` : url;
+  let address = url;
+  for (let i = 0; i < 3 && address.includes('%'); i++) {
+    try {
+      address = decodeURIComponent(address);
+    } catch {
+      break;
+    }
+  }
+  const at = address.search(/\/calendar\//i);
+  return at < 0 ? url : `${address.slice(0, at)}/calendar/[hidden]`;
 }
 
 /** The event's title and time zone; a database imported before time zones existed has none. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCalendar } from '../../tests/parse-calendar.ts';
+import { hideFeedSecret } from './calendar-route.ts';
 import { DEMO_EVENT_FILE, openDatabase } from './db.ts';
 import { validateEventFile } from './event-file.ts';
 import { applyEventFile } from './import-event.ts';
@@ -322,10 +323,30 @@ describe('the calendar feed', () => {
     });
     const me = await attendee();
     const url = await me.calendarUrl();
-    expect((await fetchFeed(url)).statusCode).toBe(200);
     const secret = url.replace(/^.*\/|\.ics$/g, '');
-    expect(lines.join('')).toContain('/vorn/api/calendar/[hidden]');
+    // The router serves the feed under escaped letters too; each spelling is logged.
+    for (const path of ['/vorn/api/calendar/', '/vorn/api/%63alendar/', '/vorn/%61pi/calendar/']) {
+      expect((await t.app.inject({ method: 'GET', url: `${path}${secret}.ics` })).statusCode).toBe(200);
+    }
+    await t.app.inject({ method: 'GET', url: `/vorn/api//calendar/${secret}.ics` });
+    expect(lines.filter((l) => l.includes('/calendar/[hidden]'))).toHaveLength(4);
     expect(lines.join('')).not.toContain(secret);
+  });
+
+  it.each([
+    ['/vorn/api/calendar/SECRET.ics', '/vorn/api/calendar/[hidden]'],
+    ['/vorn/api/%63alendar/SECRET.ics', '/vorn/api/calendar/[hidden]'],
+    ['/vorn/api/%2563alendar/SECRET.ics', '/vorn/api/calendar/[hidden]'],
+    ['/vorn/api/Calendar/SECRET.ics', '/vorn/api/calendar/[hidden]'],
+    [
+      'http://vorn.example:6080/vorn/api/calendar/SECRET.ics',
+      'http://vorn.example:6080/vorn/api/calendar/[hidden]',
+    ],
+    ['/vorn/api/%E0%A4%A/calendar/SECRET.ics', '/vorn/api/%E0%A4%A/calendar/[hidden]'],
+    ['/vorn/api/calendar', '/vorn/api/calendar'],
+    ['/assets/index-abc.js', '/assets/index-abc.js'],
+  ])('logs the address %s as %s', (url, logged) => {
+    expect(hideFeedSecret(url)).toBe(logged);
   });
 
   it('refuses a feed while the event has no time zone (a database loaded before there were feeds)', async () => {
