@@ -235,13 +235,21 @@ describe('favourites', () => {
     expect(answer.schedule[0].groups).toEqual([]);
   });
 
-  it('PUTFAV of a session that is not in the named event is refused', async () => {
-    for (const extra of [',"event_id":"2","schedule_id":"7"', ',"event_id":"1","schedule_id":"999"']) {
-      const res = await t.post('/vorn/api/favourite', appBody('PUTFAV', me.token, me.userid, extra));
+  it.each([
+    ['PUTFAV', ',"event_id":"2","schedule_id":"7"'],
+    ['PUTFAV', ',"event_id":"1","schedule_id":"999"'],
+    ['RMVFAV', ',"event_id":"2","schedule_id":"7"'],
+  ])(
+    '%s of a session that is not in the named event is refused and changes nothing (%s)',
+    async (action, extra) => {
+      await fav('PUTFAV', 7);
+      const before = await favs();
+      const res = await t.post('/vorn/api/favourite', appBody(action, me.token, me.userid, extra));
       expect(res.statusCode).toBe(404);
-      expect(typeof res.json().message).toBe('string');
-    }
-  });
+      expect(res.json()).toEqual({ status: 'error', message: 'No such session in this event' });
+      expect(await favs()).toEqual(before);
+    },
+  );
 });
 
 describe('pictures and the browser', () => {

@@ -51,6 +51,10 @@ export function actionHandlers(deps: Deps): Handlers {
     },
     RMVFAV: (body) => {
       const { userId, eventId, sessionId } = favourite(body);
+      // A session gone with an import is no favourite any more: removing it again is harmless.
+      const sessionEvent = store.sessionEventId(sessionId);
+      if (sessionEvent !== undefined && sessionEvent !== eventId)
+        throw new ApiError(404, 'No such session in this event');
       store.removeFavourite(userId, sessionId);
       return ok('Removed from favourites', { event_id: eventId, schedule_id: sessionId, FAV_STATUS: 0 });
     },
