@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { calendarText } from './calendar.ts';
 import { ApiError, type Deps } from './http.ts';
 import type { ConferenceStore } from './store.ts';
+import { zoneProblem } from './zones.ts';
 
 const FEED_PATH = '/vorn/api/calendar';
 const NO_FEED = 'No such calendar; the app makes a new calendar address under "Account"';
@@ -38,6 +39,12 @@ export function feedZone(store: ConferenceStore): { title: string; timeZone: str
     throw new ApiError(
       409,
       'The event has no time zone yet; the organiser needs to import the event file again',
+    );
+  }
+  if (zoneProblem(event.timeZone)) {
+    throw new ApiError(
+      409,
+      `The event's time zone "${event.timeZone}" cannot be placed in a calendar; the organiser needs to import the event file again`,
     );
   }
   return { title: event.title, timeZone: event.timeZone };

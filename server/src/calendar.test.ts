@@ -188,17 +188,23 @@ describe('the calendar feed', () => {
     for (const event of calendar.events) expect(event.alarms).toEqual(['DISPLAY -PT10M']);
   });
 
-  it('keeps the times of a zone without summer time', async () => {
+  // An old name (Calcutta) and a name newer than the zone table (Kyiv) are the zones they name.
+  it.each([
+    ['Asia/Kolkata', '03:30', '03:30'],
+    ['Asia/Calcutta', '03:30', '03:30'],
+    ['Europe/Kyiv', '06:00', '07:00'],
+  ])('places the sessions in %s', async (zone, saturday, sunday) => {
     const file = weekendEvent();
-    file.event.time_zone = 'Asia/Kolkata';
+    file.event.time_zone = zone;
     t = await startTestApp({ app: { seedFile: writeEvent(file) } });
     const me = await attendee();
     await me.favourite('PUTFAV', 1);
     await me.favourite('PUTFAV', 4);
-    const events = await feedEvents(await me.calendarUrl());
-    expect(events.map((e) => [e.zone, e.start, e.startUtc])).toEqual([
-      ['Asia/Kolkata', '2018-10-27T09:00:00', '2018-10-27T03:30:00.000Z'],
-      ['Asia/Kolkata', '2018-10-28T09:00:00', '2018-10-28T03:30:00.000Z'],
+    const res = await fetchFeed(await me.calendarUrl());
+    expect(res.body).toContain(`\r\nTZID:${zone}\r\n`);
+    expect(parseCalendar(res.body).events.map((e) => [e.zone, e.start, e.startUtc])).toEqual([
+      [zone, '2018-10-27T09:00:00', `2018-10-27T${saturday}:00.000Z`],
+      [zone, '2018-10-28T09:00:00', `2018-10-28T${sunday}:00.000Z`],
     ]);
   });
 
@@ -349,19 +355,30 @@ describe('the calendar feed', () => {
     expect(hideFeedSecret(url)).toBe(logged);
   });
 
-  it('refuses a feed while the event has no time zone (a database loaded before there were feeds)', async () => {
+  it.each([
+    [
+      'no time zone (a database loaded before there were feeds)',
+      "json_remove(record, '$.time_zone')",
+      'no time zone',
+    ],
+    [
+      'a time zone that calendars would misplace (imported before it was refused)',
+      "json_set(record, '$.time_zone', 'JST')",
+      'time zone "JST"',
+    ],
+  ])('refuses a feed while the event has %s', async (_what, record, message) => {
     t = await startTestApp();
     const me = await attendee();
     const url = await me.calendarUrl();
     const db = openDatabase(t.config.dbFile);
     try {
-      db.exec(`UPDATE event SET record = json_remove(record, '$.time_zone')`);
+      db.exec(`UPDATE event SET record = ${record}`);
     } finally {
       db.close();
     }
     const res = await fetchFeed(url);
     expect(res.statusCode).toBe(409);
-    expect(res.json().message).toContain('no time zone');
+    expect(res.json().message).toContain(message);
   });
 });
 

@@ -158,6 +158,12 @@ describe('the event file schema', () => {
       (f) => (f.event.time_zone = '+01:00'),
       'event.time_zone: must be a time zone name',
     ],
+    // The calendar library's table files these under other zones (Bucharest, Halifax, Aruba).
+    ...['JST', 'EST', 'Canada/Atlantic'].map((zone): [string, (f: Json) => void, string] => [
+      `the abbreviation or old name ${zone}`,
+      (f) => (f.event.time_zone = zone),
+      `event.time_zone: must be a time zone name such as "Asia/Kolkata" or "Europe/Amsterdam" (got "${zone}")`,
+    ]),
     ['a day without its date', (f) => delete f.days[0].date, 'days[0].date: is required'],
     [
       'a date in words',

@@ -1,21 +1,38 @@
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 
-/** The VTIMEZONE of a zone, from the table that ships with the calendar library; null when unknown. */
-export const zoneComponent = (zone: string): string | null => getVtimezoneComponent(zone);
+/** The zone a name stands for in the platform's own table; undefined for a name it does not know. */
+function platformZone(name: string): string | undefined {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    return undefined;
+  }
+}
+
+const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/;
+
+/**
+ * The VTIMEZONE of a zone, from the table that ships with the calendar library, under the name as
+ * written (which the events name as their TZID); null when the zone cannot be used. The table
+ * files some old names under other zones (JST under Bucharest), so its rules are taken only for
+ * the zone the platform knows by that name; a zone renamed since the table was made (Kyiv) is
+ * found under its old name.
+ */
+export function zoneComponent(zone: string): string | null {
+  const known = ZONE_NAME.test(zone) ? platformZone(zone) : undefined;
+  // The platform reads names in any case; calendars need them as the table writes them.
+  if (!known || (known !== zone && known.toLowerCase() === zone.toLowerCase())) return null;
+  const component = getVtimezoneComponent(zone) ?? getVtimezoneComponent(known);
+  const tzid = component && /^TZID:(.*?)\r?$/m.exec(component)?.[1];
+  if (!component || !tzid || platformZone(tzid) !== known) return null;
+  return component.replace(/^TZID:.*?(\r?)$/m, `TZID:${zone}$1`);
+}
 
 /** Why a time zone name cannot be used in the calendar feeds, or undefined when it can. */
 export function zoneProblem(zone: string): string | undefined {
-  let known = true;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-  } catch {
-    known = false;
-  }
-  // Feeds name the zone by its TZID and carry its rules: both need a name the table holds, as written.
-  if (!known || !/^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/.test(zone) || !zoneComponent(zone)) {
-    return `must be a time zone name such as "Asia/Kolkata" or "Europe/Amsterdam" (got "${zone}")`;
-  }
-  return undefined;
+  return zoneComponent(zone)
+    ? undefined
+    : `must be a time zone name such as "Asia/Kolkata" or "Europe/Amsterdam" (got "${zone}")`;
 }
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
