@@ -206,5 +206,8 @@ export type AnswerOf<A extends ActionName> = (typeof TABLE)[A]['answer'] extends
     ? Sent<S> & Outcome
     : never;
 
+/** The largest id: its digits in quotes (as the app sends ids) are read exactly. */
+export const MAX_ID = 999_999_999_999_999;
+
 /** The longest texts the server takes in a field of each kind. */
 export const MAX_LENGTH: Record<Accepts, number> = { token: 200, id: 20, email: 254, code: 32 };

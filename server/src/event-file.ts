@@ -4,6 +4,7 @@
  * checks it whole and names every bad field by its place in the file.
  */
 
+import { MAX_ID } from '../../protocol/actions.ts';
 import { clockMinutes } from '../../protocol/clock-time.ts';
 import { EVENT_FIELDS, type EventField } from '../../protocol/event-fields.ts';
 import { readDate, zoneProblem } from './zones.ts';
@@ -215,10 +216,11 @@ class Checker {
   id(obj: Obj, key: string, where: string, opts: { nullable?: boolean } = {}): number | null {
     const value = obj[key];
     if (opts.nullable && (value === undefined || value === null)) return null;
-    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 1) return value;
+    // An id the app cannot send back (a user's, a session's) would lock its attendee out.
+    if (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_ID) return value;
     this.fail(
       `${where}.${key}`,
-      value === undefined ? 'is required' : 'must be a whole number of at least 1',
+      value === undefined ? 'is required' : `must be a whole number from 1 to ${MAX_ID}`,
     );
     return null;
   }

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { MAX_ID } from '../../protocol/actions.ts';
 import { buildApp } from './app.ts';
 import { DEMO_EVENT_FILE } from './db.ts';
 import { EventFileError, eventFileWarnings, validateEventFile } from './event-file.ts';
 import { mediaFileExists } from './import-event.ts';
 import {
   appBody,
+  DEMO_ADDRESS,
   type Json,
   removeTempDirs,
   runDbTool,
@@ -90,6 +92,11 @@ describe('the event file schema', () => {
       'event.event_doc_url: must be an http',
     ],
     ['a speaker id that is text', (f) => (f.speakers[2].id = '3'), 'speakers[2].id: must be a whole number'],
+    [
+      'a user id of 16 digits, which the app would send back quoted',
+      (f) => (f.users[0].id = 1_000_000_000_000_000),
+      'users[0].id: must be a whole number from 1 to 999999999999999',
+    ],
     [
       'a repeated speaker id',
       (f) => (f.speakers[3].id = f.speakers[0].id),
@@ -492,6 +499,37 @@ describe('npm run import', () => {
     expect((await speakers(other)).statusCode).toBe(200);
     await t.app.close();
     expect(snapshot(t.config.dbFile)).toBe(before);
+  });
+});
+
+describe('ids', () => {
+  it('takes the largest id for the event, a session and a user, and the app can send each back', async () => {
+    const t = await startTestApp();
+    const file = demo();
+    const big = MAX_ID;
+    file.event.id = big;
+    file.days[0].groups[2].sessions[0].id = big - 1;
+    const me = file.users.find((u: Json) => u.emailid === DEMO_ADDRESS);
+    me.id = big - 2;
+    const bigIds = path.join(tempDir(), 'big-ids.json');
+    fs.writeFileSync(bigIds, JSON.stringify(file));
+    expect(runImport(bigIds, t.config.dbFile).status).toBe(0);
+
+    const login = await t.login();
+    expect(login.userid).toBe(big - 2);
+    // The ids as the app sends them: the user's and the favourite's in quotes, the session's bare.
+    const put = appBody(
+      'PUTFAV',
+      login.token,
+      login.userid,
+      `,"event_id":"${big}","schedule_id":"${big - 1}"`,
+    );
+    expect((await t.post('/vorn/api/favourite', put)).statusCode).toBe(200);
+    const favourites = await t.post('/vorn/api/favourite', appBody('GETFAV', login.token, login.userid));
+    expect(favourites.json().schedule[0].groups[0].sessions[0].id).toBe(big - 1);
+    const detail = appBody('GETSCHDTL', login.token, login.userid, `,"schedule_id":${big - 1}`);
+    expect((await t.post('/vorn/api/session', detail)).json().FAV_STATUS).toBe(1);
+    await t.app.close();
   });
 });
 

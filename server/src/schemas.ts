@@ -7,6 +7,7 @@ import {
   type Accepts,
   type ActionName,
   type BodyField,
+  MAX_ID,
   MAX_LENGTH,
 } from '../../protocol/actions.ts';
 import type { Answer, Kind, Shape } from '../../protocol/records.ts';
@@ -19,8 +20,8 @@ const ACCEPTS: Record<Accepts, Schema> = {
   id: {
     type: ['integer', 'string'],
     minimum: 1,
-    maximum: Number.MAX_SAFE_INTEGER,
-    pattern: '^[1-9][0-9]{0,14}$',
+    maximum: MAX_ID,
+    pattern: `^[1-9][0-9]{0,${String(MAX_ID).length - 1}}$`,
   },
   email: {
     type: 'string',
