@@ -10,8 +10,19 @@ export function emailKey(address: string): string {
 
 /** Reads and validates an event file; throws `EventFileError` (or a read error) naming what is wrong. */
 export function readEventFile(file: string): EventFile {
+  const bytes = fs.readFileSync(file);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Read as it is, every accented letter would be lost: a sheet saved in a Windows code page.
+    const line = new TextDecoder().decode(bytes).split('\uFFFD')[0]!.split('\n').length;
+    throw new EventFileError([
+      `file: is not UTF-8 text (line ${line} holds a character in another encoding); save it as UTF-8`,
+    ]);
+  }
   // A file saved with a byte-order mark reads as one without.
-  const text = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
+  text = text.replace(/^\uFEFF/, '');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

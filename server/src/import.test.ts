@@ -318,6 +318,15 @@ describe('npm run import', () => {
     fs.writeFileSync(notJson, '{"event": ');
     expect(runImport(notJson, t.config.dbFile).stderr).toContain('file: is not valid JSON');
 
+    // "Conférence" saved in a Windows code page: é is one byte that is no UTF-8.
+    const latin1 = path.join(tempDir(), 'latin1.json');
+    const text = JSON.stringify(demo(), null, 2).replace('"VORN Conference 2018"', '"VORN Conf\u00e9rence"');
+    fs.writeFileSync(latin1, Buffer.from(text, 'latin1'));
+    const line = text.slice(0, text.indexOf('Conf\u00e9rence')).split('\n').length;
+    expect(runImport(latin1, t.config.dbFile).stderr).toContain(
+      `file: is not UTF-8 text (line ${line} holds a character in another encoding); save it as UTF-8`,
+    );
+
     const hostile = demo();
     hostile.speakers[0].first_name = 'Ana\u0000';
     hostile.event.event_doc_url = ' javascript:alert(1)';
