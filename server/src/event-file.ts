@@ -261,6 +261,7 @@ function isMediaPath(value: string): boolean {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const INVISIBLE = /\p{Cf}/u;
 
 /** Texts of several lines or paragraphs. */
 const EVENT_LONG_FIELDS: ReadonlySet<string> = new Set([
@@ -380,7 +381,12 @@ export function validateEventFile(input: unknown): EventFile {
     const at = `users[${i}]`;
     const u = c.object(raw, at) ?? {};
     const emailid = c.text(u, 'emailid', at, { required: true }).trim();
-    if (emailid && (!EMAIL.test(emailid) || emailid.length > 254))
+    // Pasted from a mail or a sheet, an address can carry a character that nobody types.
+    const invisible = INVISIBLE.exec(emailid)?.[0];
+    if (invisible) {
+      const code = invisible.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+      c.fail(`${at}.emailid`, `must be an e-mail address without invisible characters (it holds U+${code})`);
+    } else if (emailid && (!EMAIL.test(emailid) || emailid.length > 254))
       c.fail(`${at}.emailid`, 'must be an e-mail address');
     return {
       id: c.id(u, 'id', at) ?? 0,

@@ -107,6 +107,15 @@ describe('the event file schema', () => {
       (f) => (f.users[2].emailid = 'not-an-address'),
       'users[2].emailid: must be an e-mail address',
     ],
+    ...[
+      ['a zero-width space', 'attendee@vorn.example\u200b', '200B'],
+      ['a soft hyphen', 'atten\u00addee@vorn.example', '00AD'],
+      ['a word joiner', '\u2060attendee@vorn.example', '2060'],
+    ].map(([what, address, code]): [string, (f: Json) => void, string] => [
+      `an address with ${what}`,
+      (f) => (f.users[2].emailid = address),
+      `users[2].emailid: must be an e-mail address without invisible characters (it holds U+${code})`,
+    ]),
     [
       'an address repeated in other letter case',
       (f) => (f.users[5].emailid = 'ATTENDEE@vorn.example'),
