@@ -163,13 +163,13 @@ class Checker {
 
   /** A missing text counts as empty; anything but a text is refused. Only a long text has line breaks. */
   text(
-    obj: Obj,
-    key: string,
+    obj: Obj | readonly unknown[],
+    key: string | number,
     where: string,
     opts: { required?: boolean; numberToo?: boolean; long?: boolean } = {},
   ): string {
-    const value = obj[key];
-    const at = `${where}.${key}`;
+    const value = (obj as Obj)[key];
+    const at = typeof key === 'number' ? `${where}[${key}]` : `${where}.${key}`;
     if (value === undefined || value === null) {
       if (opts.required) this.fail(at, 'is required');
       return '';
@@ -426,9 +426,11 @@ function parseSession(
   const spkId = c.id(s, 'spk_id', at, { nullable: true });
   if (spkId !== null && !speakerIds.has(spkId)) c.fail(`${at}.spk_id`, `names no speaker (${spkId})`);
 
-  const tracks = s.tracks === undefined ? [] : c.list(s.tracks, `${at}.tracks`);
-  tracks.forEach((t, i) => {
-    if (typeof t !== 'string') c.fail(`${at}.tracks[${i}]`, 'must be a text');
+  const trackList = s.tracks === undefined ? [] : c.list(s.tracks, `${at}.tracks`);
+  const tracks = trackList.map((t, i) => {
+    if (typeof t === 'string') return c.text(trackList, i, `${at}.tracks`);
+    c.fail(`${at}.tracks[${i}]`, 'must be a text');
+    return '';
   });
 
   const spkList = (s.spk_list === undefined ? [] : c.list(s.spk_list, `${at}.spk_list`)).map(
@@ -456,7 +458,7 @@ function parseSession(
     sess_end_date: c.text(s, 'sess_end_date', at),
     sch_location: c.text(s, 'sch_location', at),
     sch_doc_url: c.link(s, 'sch_doc_url', at),
-    tracks: tracks.filter((t): t is string => typeof t === 'string'),
+    tracks,
     spk_id: spkId,
     spk_list: spkList,
   };

@@ -226,6 +226,17 @@ describe('texts and links that the import refuses', () => {
       'sess_long_desc: must not hold control',
     ],
     [
+      'a NUL in a track',
+      (f) => (session(f).tracks = ['Audit', 'a\u0000b']),
+      'sessions[1].tracks[1]: must not hold control',
+    ],
+    [
+      'a track of a whole book',
+      (f) => (session(f).tracks = ['x'.repeat(100_000)]),
+      'sessions[1].tracks[0]: must be at most 20000 characters long',
+    ],
+    ['a track that is no text', (f) => (session(f).tracks = [null]), 'sessions[1].tracks[0]: must be a text'],
+    [
       'a C1 control in a room',
       (f) => (f.breaks[0].room_no = 'Hall\u0085A'),
       'breaks[0].room_no: must not hold control',
