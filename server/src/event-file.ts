@@ -522,6 +522,12 @@ export function eventFileWarnings(
       warn(`${at}: "${value}" is not a file in server/data/media, so the attendees get nothing there`);
     }
   }
+  const [lat, long] = [file.event.event_venue_lat, file.event.event_venue_long].map((v) => String(v).trim());
+  if ((lat === '') !== (long === '')) {
+    const [given, empty] =
+      lat === '' ? ['event_venue_long', 'event_venue_lat'] : ['event_venue_lat', 'event_venue_long'];
+    warn(`event.${empty}: is empty while event.${given} is given, so the map shows no venue`);
+  }
   if (more > 0) warnings.push(`… and ${more} more`);
   return warnings;
 }

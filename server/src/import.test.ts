@@ -84,6 +84,21 @@ describe('the event file schema', () => {
     ).toEqual([]);
   });
 
+  it('warns of a venue with only one of its coordinates, which the map cannot place', () => {
+    const warnings = (lat: string | number, long: string | number) => {
+      const file = demo();
+      Object.assign(file.event, { event_venue_lat: lat, event_venue_long: long });
+      return eventFileWarnings(validateEventFile(file));
+    };
+    expect(warnings('52.37614', ' ')).toEqual([
+      'event.event_venue_long: is empty while event.event_venue_lat is given, so the map shows no venue',
+    ]);
+    expect(warnings('', -4.5)).toEqual([
+      'event.event_venue_lat: is empty while event.event_venue_long is given, so the map shows no venue',
+    ]);
+    expect([warnings('', ''), warnings(52.4, 4.9)]).toEqual([[], []]);
+  });
+
   it.each<[string, (f: Json) => void, string]>([
     ['a missing title', (f) => delete f.event.event_title, 'event.event_title: is required'],
     [
