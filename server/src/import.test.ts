@@ -377,6 +377,23 @@ describe('npm run import', () => {
     expect(snapshot(t.config.dbFile)).toBe(before);
   });
 
+  it('says so when it cannot keep its copy, and changes nothing, not even by making a database', async () => {
+    const made = path.join(tempDir(), 'vorn.db');
+    fs.mkdirSync(`${made}.before-import`);
+    const result = runImport(DEMO_EVENT_FILE, made);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(`the database as it was cannot be copied to ${made}.before-import`);
+    expect(result.stderr).toContain('Nothing was changed.');
+    expect(fs.readdirSync(path.dirname(made))).toEqual(['vorn.db.before-import']);
+
+    const t = await startTestApp();
+    await t.app.close();
+    const before = snapshot(t.config.dbFile);
+    fs.mkdirSync(`${t.config.dbFile}.before-import`);
+    expect(runImport(DEMO_EVENT_FILE, t.config.dbFile).status).toBe(1);
+    expect(snapshot(t.config.dbFile)).toBe(before);
+  });
+
   it('imports a file whose session times do not read, and says what that costs', async () => {
     const file = demo();
     file.days[0].groups[1].sessions[0].start_time = '11.00';

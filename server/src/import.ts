@@ -26,11 +26,19 @@ function removedLine({ removed }: ImportSummary): string | undefined {
 
 async function importFile(file: string, dbFile: string, copy: string): Promise<void> {
   const event = readEventFile(file);
+  // A database that the import makes and then fails on would stay empty: a server would not seed it.
+  const made = !fs.existsSync(dbFile);
   const db = openDatabase(dbFile);
+  let imported = false;
   try {
-    // SQLite's online backup: a consistent copy even while the server writes.
-    await db.backup(copy);
+    try {
+      // SQLite's online backup: a consistent copy even while the server writes.
+      await db.backup(copy);
+    } catch (err) {
+      throw new Error(`the database as it was cannot be copied to ${copy} (${(err as Error).message})`);
+    }
     const s = applyEventFile(db, event);
+    imported = true;
     const counts = [
       plural(s.days, 'day', 'days'),
       plural(s.groups, 'group', 'groups'),
@@ -47,6 +55,8 @@ async function importFile(file: string, dbFile: string, copy: string): Promise<v
     console.log(`The database as it was is kept in ${copy}; npm run import -- ${UNDO} puts it back.`);
   } finally {
     db.close();
+    if (made && !imported)
+      for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true });
   }
 }
 
