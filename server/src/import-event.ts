@@ -53,14 +53,14 @@ export interface ImportSummary {
   speakers: number;
   breaks: number;
   users: number;
-  /** What the import took away that attendees had: users gone, their favourites and logins. */
-  removed: { users: number; favourites: number; logins: number };
+  /** What the import took away that attendees had: users gone, their favourites, logins and calendars. */
+  removed: { users: number; favourites: number; logins: number; calendars: number };
 }
 
 /**
  * Replaces the event with the file's, in one transaction. Registered users are matched by id:
  * those that stay keep their favourites (of sessions that stay) and, unless their address changes,
- * their logins; the others go.
+ * their logins and calendar addresses; the others go.
  */
 export function applyEventFile(db: Database.Database, file: EventFile): ImportSummary {
   const insertSpeaker = db.prepare(
@@ -95,12 +95,13 @@ export function applyEventFile(db: Database.Database, file: EventFile): ImportSu
        share_email = excluded.share_email`,
   );
 
-  const count = (table: 'favourites' | 'tokens') =>
+  const count = (table: 'favourites' | 'tokens' | 'calendar_feeds') =>
     db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0;
 
   const run = db.transaction((f: EventFile): ImportSummary => {
     const favouritesBefore = count('favourites');
     const loginsBefore = count('tokens');
+    const calendarsBefore = count('calendar_feeds');
     db.exec(`
       DELETE FROM session_speakers;
       DELETE FROM sessions;
@@ -142,7 +143,8 @@ export function applyEventFile(db: Database.Database, file: EventFile): ImportSu
       });
     });
 
-    // A user id given to another address ends the logins of its previous holder.
+    // A user id given to another address ends the logins of its previous holder, and the calendar
+    // address that would show them the new holder's agenda.
     const addressOf = new Map(
       db
         .prepare<[], { id: number; email_key: string }>('SELECT id, email_key FROM users')
@@ -151,11 +153,13 @@ export function applyEventFile(db: Database.Database, file: EventFile): ImportSu
     );
     const endTokens = db.prepare('DELETE FROM tokens WHERE user_id = ?');
     const endCode = db.prepare('DELETE FROM login_codes WHERE user_id = ?');
+    const endCalendar = db.prepare('DELETE FROM calendar_feeds WHERE user_id = ?');
     for (const u of f.users) {
       const before = addressOf.get(u.id);
       if (before !== undefined && before !== emailKey(u.emailid)) {
         endTokens.run(u.id);
         endCode.run(u.id);
+        endCalendar.run(u.id);
       }
     }
 
@@ -187,6 +191,7 @@ export function applyEventFile(db: Database.Database, file: EventFile): ImportSu
         users: usersGone.changes,
         favourites: favouritesBefore - count('favourites'),
         logins: loginsBefore - count('tokens'),
+        calendars: calendarsBefore - count('calendar_feeds'),
       },
     };
   });

@@ -19,6 +19,7 @@ function removedLine({ removed }: ImportSummary): string | undefined {
     removed.users > 0 && plural(removed.users, 'registered user', 'registered users'),
     removed.favourites > 0 && plural(removed.favourites, 'favourite', 'favourites'),
     removed.logins > 0 && plural(removed.logins, 'login', 'logins'),
+    removed.calendars > 0 && plural(removed.calendars, 'calendar address', 'calendar addresses'),
   ].filter((part): part is string => typeof part === 'string');
   if (parts.length === 0) return undefined;
   return `Removed with what the file no longer has: ${parts.join(', ')}.`;

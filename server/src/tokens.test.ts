@@ -178,11 +178,17 @@ describe('LOGOUT', () => {
 });
 
 describe('an import that gives a user id to another address', () => {
-  it("ends that id's logins and code, and keeps everyone else's", async () => {
+  it("ends that id's logins, code and calendar address, and keeps everyone else's", async () => {
     const t = await appWith();
     const moved = await t.login();
     const stays = await t.login('bram.dewit@clearlineaudit.example');
     expect((await schedule(t, moved)).statusCode).toBe(200);
+    const calendar = async (who: { token: string; userid: number }) =>
+      (await t.post('/vorn/api/calendar', appBody('GETCAL', who.token, who.userid))).json()
+        .calendar_url as string;
+    const feed = async (url: string) =>
+      (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
+    const [movedFeed, staysFeed] = [await calendar(moved), await calendar(stays)];
     expect((await askCode(t)).statusCode).toBe(200);
     const code = t.sent.at(-1)!.code;
 
@@ -193,9 +199,11 @@ describe('an import that gives a user id to another address', () => {
     const bram = event.users.find((u) => u.id === stays.userid)!;
     bram.emailid = bram.emailid.toUpperCase();
     const db = openDatabase(t.config.dbFile);
-    applyEventFile(db, event);
+    expect(applyEventFile(db, event).removed).toEqual({ users: 0, favourites: 0, logins: 1, calendars: 1 });
     db.close();
 
+    // The previous holder's calendar would show the new holder's agenda.
+    expect([await feed(movedFeed), await feed(staysFeed)]).toEqual([404, 200]);
     expect((await schedule(t, moved)).statusCode).toBe(401);
     expect((await schedule(t, stays)).statusCode).toBe(200);
     expect(
