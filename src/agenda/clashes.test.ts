@@ -150,8 +150,17 @@ describe('findClashes', () => {
       { day_date: DAY, sessions: [undefined, null, {}, session([1, '09:00', '10:00'])] },
       {},
       null,
+      { day_date: DAY, sessions: 42 },
+      { day_date: DAY, sessions: { id: 5 } },
+      { day_date: DAY, sessions: 'abc' },
+      [session([6, '09:00', '10:00'])],
     ] as unknown as ScheduleGroup[];
     expect(clashesOf(odd)).toEqual({});
+    const good = oneGroup([
+      [2, '11:00', '12:00'],
+      [3, '11:30', '12:30'],
+    ]);
+    expect(clashesOf([...odd, ...good])).toEqual({ 2: [3], 3: [2] });
     expect(clashesOf(undefined as unknown as ScheduleGroup[])).toEqual({});
   });
 });

@@ -1,5 +1,6 @@
 import { sessionSpan } from '../../protocol/clock-time.ts';
 import type { ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
+import { isRecord, sessionsOf } from './schedule-data.ts';
 
 /** For each session that clashes, the favourites it overlaps, in the order of the list. */
 export type Clashes = ReadonlyMap<SessionRecord, readonly SessionRecord[]>;
@@ -25,8 +26,9 @@ export function findClashes(
 ): Clashes {
   const placed: Placed[] = [];
   for (const group of groups ?? []) {
-    for (const session of group?.sessions ?? []) {
-      if (!session || session.type === 'break') continue;
+    if (!isRecord(group)) continue;
+    for (const session of sessionsOf(group)) {
+      if (session.type === 'break') continue;
       const span = sessionSpan(session.start_time, session.end_time);
       if (!span) continue;
       placed.push({ session, day: `${text(group.day_date)}\n${text(session.sess_start_date)}`, ...span });
