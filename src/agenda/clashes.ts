@@ -1,6 +1,7 @@
 import { sessionSpan } from '../../protocol/clock-time.ts';
 import type { ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
-import { isRecord, sessionsOf } from './schedule-data.ts';
+import { isRecord } from '../net/answer-fit.ts';
+import { sessionsOf } from './schedule-data.ts';
 
 /** For each session that clashes, the favourites it overlaps, in the order of the list. */
 export type Clashes = ReadonlyMap<SessionRecord, readonly SessionRecord[]>;

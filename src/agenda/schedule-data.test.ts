@@ -264,6 +264,8 @@ describe('ScheduleData getTimeline', () => {
     ['a schedule that is no list', { schedule: 'x' }, 'The answer holds no schedule'],
     ['an answer that is no record', null, 'The answer holds no schedule'],
     ['an answer that is a list', [{ groups: [] }], 'The answer holds no schedule'],
+    ['days that are lists', { schedule: [[{ groups: [] }]] }, 'The answer holds no schedule'],
+    ['a day whose groups are no list', { schedule: [{ groups: 5 }] }, 'The answer holds no schedule'],
   ])('a record with %s fails the timeline and keeps the copy', async (_case, record, message) => {
     const { service, requests } = await ready();
     const good = AGENDA();
@@ -277,7 +279,7 @@ describe('ScheduleData getTimeline', () => {
   it('a day that is no record fails the timeline', async () => {
     const { service, requests } = await ready();
     const day = service.getTimeline(0, '');
-    requests[0]!.answer({ schedule: ['x'] });
+    requests[0]!.answer({ schedule: ['x', { groups: [] }] });
     await expect(day).rejects.toThrow('The day of the answer is no record');
   });
 

@@ -1,5 +1,6 @@
 import type { ScheduleDay, ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
 import { logFailure, sendAction } from '../net/actions.ts';
+import { answerFits, isRecord } from '../net/answer-fit.ts';
 import {
   Copy,
   type CredentialSource,
@@ -16,10 +17,6 @@ export type Segment = 'all' | 'favorites';
 /** The lists of a record, as far as they are lists: a server can send anything. */
 export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The groups of a day entry that can be drawn: a server can send anything in their place. */
@@ -138,9 +135,8 @@ export class ScheduleData implements SessionHolder {
     return this.RefreshScheduleData(this.authToken, this.userId, chosen).then((record) => {
       diag('PROCESS DATA:');
       diag('Schedule DATA stringified JSON retrived:\n', record);
-      // Unusable answers fail the load: the copy and the page keep what they hold.
-      if (!isRecord(record) || !Array.isArray(record.schedule))
-        throw new Error('The answer holds no schedule');
+      // Unusable answers fail the load: the copy and the page keep what they hold (GETFAV's as GETSCH's).
+      if (!answerFits('GETSCH', record)) throw new Error('The answer holds no schedule');
       // An answer to a request sent before a logout or login is not the copy of the new session.
       if (current()) copy.keep(record);
       return record;

@@ -2,11 +2,12 @@ import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { SessionDetailRecord, SpeakerEntry } from '../../protocol/records.ts';
+import { answerFits, isRecord } from '../net/answer-fit.ts';
 import { LoadState } from '../ui/load-state.ts';
 import { navOf, openPage } from '../ui/navigation.ts';
 import { PageElement } from '../ui/page-element.ts';
 import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
-import { isRecord, listOf, textOf } from './schedule-data.ts';
+import { listOf, textOf } from './schedule-data.ts';
 import './agenda.css';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -152,8 +153,8 @@ export class SessionDetailPage extends PageElement {
       .load(() =>
         detail.load(false).then((answer) => {
           // An answer that is no record (none, or a broken one) leaves what is shown, as a failure does.
-          if (!isRecord(answer)) throw new Error('The answer holds no session');
-          this.session = answer;
+          if (!answerFits('GETSCHDTL', answer)) throw new Error('The answer holds no session');
+          this.session = answer as SessionDetailRecord;
           for (const entry of listOf(this.session.spk_list)) {
             if (!isRecord(entry)) continue;
             for (const { role, mark } of ROLES) if (entry.spk_role === role) this[mark] = role;

@@ -1,5 +1,6 @@
 import type { SpeakerRecord } from '../../protocol/records.ts';
 import { sendAction } from '../net/actions.ts';
+import { answerFits } from '../net/answer-fit.ts';
 import { type CredentialSource, isHeld, type SessionHolder, type UserId } from '../net/list-data.ts';
 import { loggedBody } from '../net/logged-body.ts';
 import { diag } from '../platform/diagnostics.ts';
@@ -37,7 +38,7 @@ export class SpeakerDetailData implements SessionHolder {
     diag('Sessdtl postData RefreshData:', loggedBody('GETSPKDTL', { token, userId, speakerId }));
     return sendAction(this.http, 'GETSPKDTL', { token, userId, speakerId }).then((answer) => {
       diag('GETSPKDTL stringified JSON retrived:\n', answer);
-      if (!Array.isArray(answer)) throw new Error('The answer is not a list');
+      if (!answerFits('GETSPKDTL', answer)) throw new Error('The answer is not a list');
       return answer as SpeakerRecord[];
     });
   }

@@ -10,9 +10,11 @@ export function joined(...values: unknown[]): string {
   return values.map(text).join(' ');
 }
 
-/** The records of a list that can be shown: absent entries skipped. */
+/** The records of a list that can be shown: absent entries, and lists in their place, skipped. */
 export function records<T extends object>(list: readonly unknown[]): T[] {
-  return list.filter((entry): entry is T => typeof entry === 'object' && entry !== null);
+  return list.filter(
+    (entry): entry is T => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
 }
 
 /** The first record whose `id` equals `id` by type and value; none when no record matches. */

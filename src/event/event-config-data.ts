@@ -1,4 +1,5 @@
 import { actionBody, sendAction } from '../net/actions.ts';
+import { isRecord } from '../net/answer-fit.ts';
 import { type AnswerWatch, takeOver, watchAnswers } from '../net/saved-answers.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { HttpClient } from '../platform/http.ts';
@@ -88,7 +89,7 @@ export class EventConfigData {
 
   /** Keeps the answer's records as the copy. An answer that is not a list holds no records. */
   processData(answer: unknown): EventRecord[] {
-    const records = Array.isArray(answer) ? answer.filter(isRecord) : [];
+    const records = Array.isArray(answer) ? (answer.filter(isRecord) as EventRecord[]) : [];
     this.data = records;
     return records;
   }
@@ -142,10 +143,6 @@ export class EventConfigData {
       return this.readBack;
     });
   }
-}
-
-function isRecord(value: unknown): value is EventRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 declare module '../ui/services-context.ts' {

@@ -157,6 +157,8 @@ describe.each(services)('$name', ({ make, refresh, action, path, copyNeedsUserNa
   it.each([
     ['a failed request', (r: { fail(e: unknown): void }) => r.fail(new HttpError('Server error', 500))],
     ['an answer that is no list', (r: { answer(v: unknown): void }) => r.answer({ status: 'error' })],
+    ['a list without a record', (r: { answer(v: unknown): void }) => r.answer([null, 7, 'x'])],
+    ['a list of lists', (r: { answer(v: unknown): void }) => r.answer([[4, 'Mr.', 'Rafael']])],
   ])('rejects on %s and keeps the copy it held', async (_name, settle) => {
     const { service, requests } = await ready(make, LOGGED_IN);
     service.data = LIST_A;

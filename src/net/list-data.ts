@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/http.ts';
 import { sendAction, type TextAction } from './actions.ts';
+import { answerFits } from './answer-fit.ts';
 import { heldAnswer, savedTime } from './saved-answers.ts';
 
 /** The user id exactly as the server sent it. */
@@ -163,9 +164,9 @@ export abstract class ListData<T = unknown> implements SessionHolder {
   protected sending(_token: unknown, _userId: unknown): void {}
   protected answered(_answer: unknown): void {}
 
-  /** The copy made from a parsed answer; an answer that is no list is refused. */
+  /** The copy made from a parsed answer; an answer that is no list of its records is refused. */
   protected toList(answer: unknown): T[] {
-    if (!Array.isArray(answer)) throw new Error('The answer is not a list');
+    if (!answerFits(this.action, answer)) throw new Error('The answer is not a list');
     return answer as T[];
   }
 

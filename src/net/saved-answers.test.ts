@@ -74,15 +74,26 @@ describe('SavedAnswers', () => {
     ['GETSCH', 'a text'],
     ['GETSCH', {}],
     ['GETSCH', [{ schedule: [] }]],
+    ['GETSCH', { schedule: [[{ groups: [] }]] }],
+    ['GETSCH', { schedule: [{ groups: 5 }] }],
+    ['GETSCH', { schedule: [{ groups: [{ heading: 'Morning', sessions: 42 }] }] }],
     ['GETSCHDTL', [{ id: 1 }]],
+    ['GETSCHDTL', { status: 'success', message: 'Session', spk_list: [] }],
     ['GETSPK', { 0: { id: 1 } }],
+    ['GETSPK', [[4, 'Mr.', 'Rafael']]],
+    ['GETSPK', [null, 7, 'x']],
     ['GETEVT', 42],
+    ['GETEVT', [null]],
   ] as const)(
     'passes on a %s answer of the wrong kind (%j) but keeps the last good one',
     async (action, broken) => {
       const { round } = setUp();
-      const good =
-        action === 'GETSCH' ? { schedule: [] } : action === 'GETSCHDTL' ? { spk_list: [] } : [{ id: 1 }];
+      const good = {
+        GETSCH: { schedule: [{ groups: [{ heading: 'Morning', sessions: [{ id: 1 }] }] }] },
+        GETSCHDTL: { sess_short_desc: 'Keynote', spk_list: [] },
+        GETSPK: [{ id: 1 }],
+        GETEVT: [{ event_title: 'VORN Conference 2018' }],
+      }[action];
       const values = { ...ANN, sessionId: 1 };
       await round(action, values, good);
       expect(await round(action, values, broken)).toEqual({ value: broken });
@@ -92,7 +103,7 @@ describe('SavedAnswers', () => {
 
   it('keeps answers per action, per attendee and per id, whatever the token', async () => {
     const { round } = setUp();
-    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, [{ name: 'Speaker 3' }]);
+    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, [{ first_name: 'Speaker 3' }]);
     await round('GETSCH', ANN, { schedule: [], agenda: 'of 7' });
     expect(await round('GETSPKDTL', { ...ANN, speakerId: 4 }, OFFLINE)).toEqual({ error: OFFLINE });
     expect(await round('GETSCH', { ...ANN, userId: 8 }, OFFLINE)).toEqual({ error: OFFLINE });
@@ -101,7 +112,7 @@ describe('SavedAnswers', () => {
       value: { schedule: [], agenda: 'of 7' },
     });
     expect(await round('GETSPKDTL', { token: '"new"', userId: 7, speakerId: '3' }, OFFLINE)).toEqual({
-      value: [{ name: 'Speaker 3' }],
+      value: [{ first_name: 'Speaker 3' }],
     });
   });
 
@@ -207,7 +218,7 @@ describe('SavedAnswers', () => {
 
   it('a load that sends later takes the requests sent while it is pending, not those of a load that sent at once', async () => {
     const { send, requests, round } = setUp();
-    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, [{ name: 'Speaker 3' }]);
+    await round('GETSPKDTL', { ...ANN, speakerId: 3 }, [{ first_name: 'Speaker 3' }]);
     await round('GETBRK', ANN, [{ id: 1 }]);
 
     // A detail load reads its credentials before it sends.
@@ -217,7 +228,7 @@ describe('SavedAnswers', () => {
     requests[2]!.answer([{ id: 2 }]);
     requests[3]!.fail(OFFLINE);
     await list.result;
-    await expect(detail.result).resolves.toEqual([{ name: 'Speaker 3' }]);
+    await expect(detail.result).resolves.toEqual([{ first_name: 'Speaker 3' }]);
     expect(detail.watch.savedAt).toBeDefined();
     expect(list.watch.savedAt).toBeUndefined();
 

@@ -1,7 +1,8 @@
-import { ACTIONS, type ActionName } from '../../protocol/actions.ts';
+import type { ActionName } from '../../protocol/actions.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { type HttpClient, HttpError } from '../platform/http.ts';
 import { bodyFields } from './actions.ts';
+import { answerFits } from './answer-fit.ts';
 
 /** The actions that only read: their last good answer is kept for when the server cannot be reached. */
 export const SAVED_ACTIONS: ReadonlySet<string> = new Set([
@@ -163,18 +164,6 @@ function unreachable(err: unknown): boolean {
   return err instanceof HttpError ? [0, 502, 503, 504, 511].includes(err.status) : err instanceof TypeError;
 }
 
-/**
- * Whether an answer is of the kind its action answers: a list, or a record holding its lists. A
- * broken answer is passed on, but does not replace the last good one.
- */
-function ofItsKind(action: ActionName, answer: unknown): boolean {
-  const { kind, shape } = ACTIONS[action].answer;
-  if (kind === 'list') return Array.isArray(answer);
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
-  const record = answer as Record<string, unknown>;
-  return Object.entries(shape).every(([field, of]) => typeof of === 'string' || Array.isArray(record[field]));
-}
-
 /** The key of a read action: its name and its fields but the token, so per attendee and per id. */
 function savedKey(body: string | Record<string, unknown>): string | undefined {
   const fields = typeof body === 'string' ? bodyFields(body) : undefined;
@@ -234,7 +223,7 @@ export class SavedAnswers {
   ) {
     const generation = this.generation;
     const answered = sent.then((answer) => {
-      if (generation === this.generation && ofItsKind(action, answer)) {
+      if (generation === this.generation && answerFits(action, answer)) {
         const saved: SavedAnswer = { answer, savedAt: this.now() };
         // An answer that a clear has overtaken meanwhile is not written.
         void this.writesHeld.then(() => {

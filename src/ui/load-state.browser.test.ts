@@ -27,7 +27,8 @@ defineComponents(defineContent, defineRefresher, defineRefresherContent);
 
 @customElement('load-state-host')
 class LoadStateHost extends LitElement {
-  readonly list = new LoadState<string[]>(this, {
+  // Texts, or records drawn by their descriptions (breaks, as the request layer keeps them).
+  readonly list = new LoadState<(string | { description: string })[]>(this, {
     failedLine: FAILED_LINE,
     failedPullToast: FAILED_PULL,
     overlays: () => overlays,
@@ -42,7 +43,7 @@ class LoadStateHost extends LitElement {
       <ion-refresher slot="fixed"><ion-refresher-content></ion-refresher-content></ion-refresher>
       ${this.list.renderStatus()}
       <ul>
-        ${(this.list.value ?? []).map((item) => html`<li>${item}</li>`)}
+        ${(this.list.value ?? []).map((item) => html`<li>${typeof item === 'string' ? item : item.description}</li>`)}
       </ul>
     </ion-content>`;
   }
@@ -228,14 +229,14 @@ describe('LoadState', () => {
       const { http, requests } = pendingHttp();
       const saved = new SavedAnswers(http, new MemoryStore(), () => SAVED_AT);
       const request = () =>
-        sendAction(saved.http, 'GETBRK', { token: '"t"', userId: 7 }) as Promise<string[]>;
+        sendAction(saved.http, 'GETBRK', { token: '"t"', userId: 7 }) as Promise<{ description: string }[]>;
       return { requests, request };
     }
 
     it('draws saved data under the offline line, and asks again when the network is back', async () => {
       const { requests, request } = layer();
       void host.list.load(request);
-      requests[0]!.answer(['saved']);
+      requests[0]!.answer([{ description: 'saved' }]);
       await settle(host);
       expect(networkLine(host)).toBeNull();
 
@@ -248,7 +249,7 @@ describe('LoadState', () => {
 
       window.dispatchEvent(new Event('online'));
       expect(requests).toHaveLength(3);
-      requests[2]!.answer(['fresh']);
+      requests[2]!.answer([{ description: 'fresh' }]);
       await settle(host);
       expect(shown(host).items).toEqual(['fresh']);
       expect(networkLine(host)).toBeNull();
@@ -264,7 +265,7 @@ describe('LoadState', () => {
         return request();
       };
       void host.list.load(load);
-      requests[0]!.answer(['saved']);
+      requests[0]!.answer([{ description: 'saved' }]);
       await settle(host);
       void host.list.load(load);
       requests[1]!.fail(OFFLINE);
@@ -282,7 +283,7 @@ describe('LoadState', () => {
       expect(networkLine(host)).toBe(UNREACHABLE_LINE);
 
       window.dispatchEvent(new Event('online'));
-      requests[1]!.answer(['fresh']);
+      requests[1]!.answer([{ description: 'fresh' }]);
       await settle(host);
       expect(shown(host).items).toEqual(['fresh']);
       expect(networkLine(host)).toBeNull();
@@ -302,7 +303,7 @@ describe('LoadState', () => {
     it('a pull answered from saved data is no update: the refresher closes at once with the failed toast', async () => {
       const { requests, request } = layer();
       void host.list.load(request);
-      requests[0]!.answer(['saved']);
+      requests[0]!.answer([{ description: 'saved' }]);
       await settle(host);
       const pulled = host.list.pull(refresher, request, UPDATED);
       requests[1]!.fail(OFFLINE);
@@ -328,7 +329,7 @@ describe('LoadState', () => {
         await settle(host);
         expect(networkLine(host)).toBe(UNREACHABLE_LINE);
         vi.advanceTimersByTime(OFFLINE_RETRY_MS);
-        requests[2]!.answer(['fresh']);
+        requests[2]!.answer([{ description: 'fresh' }]);
         await settle(host);
         expect(shown(host).items).toEqual(['fresh']);
         // Reached: no more asking.
