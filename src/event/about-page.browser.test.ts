@@ -8,6 +8,7 @@ import type { Overlays } from '../platform/overlays.ts';
 import { UNREACHABLE_LINE } from '../ui/network-line.ts';
 import { type Mounted, mountPage, todayAt, until } from '../ui/test-support.ts';
 import type { AboutPage } from './about-page.ts';
+import { EVENT_FIELDS } from './event-fields.ts';
 import './about-page.ts';
 import './map-page.ts';
 
@@ -151,6 +152,21 @@ describe('AboutPage', () => {
     await until(() => expect(texts(mounted!.page, '.about-contact')[0]).toBe('second'));
     await until(() => expect(services.get('eventConfigData').event_phone).toBe('second'));
     expect(store.values.get('event_venue')).toBe('');
+  });
+
+  it('stores only the last of many records, which is what storing each in turn leaves', async () => {
+    const { services, requests, store } = setUp();
+    const keys: string[] = [];
+    const set = store.set.bind(store);
+    store.set = (key, value) => {
+      keys.push(key);
+      return set(key, value);
+    };
+    mounted = await mountPage<AboutPage>('about-page', services);
+    requests[0]!.answer(Array.from({ length: 500 }, (_, i) => ({ event_phone: `phone ${i}` })));
+    await until(() => expect(services.get('eventConfigData').event_phone).toBe('phone 499'));
+    expect(texts(mounted.page, '.about-contact')[0]).toBe('phone 499');
+    expect(keys).toHaveLength(EVENT_FIELDS.length);
   });
 
   it.each([

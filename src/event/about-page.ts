@@ -137,11 +137,13 @@ export class AboutPage extends PageElement {
       const records = await config.load(false);
       // Stored once the answer is drawn (the forty writes and reads held the drawing back), and
       // even when this page has gone meanwhile; the pictures are asked for then too.
+      const last = records[records.length - 1];
+      // The last record's values are what storing each in turn leaves; an answer of thousands
+      // would hold the phone for as many rounds of the forty keys.
       void afterNextPaint().then(() => {
-        for (const record of records) config.storeRecord(record);
+        if (last) config.storeRecord(last);
         this.picturesAsked = true;
       });
-      const last = records[records.length - 1];
       if (last === undefined) throw new Error('The answer holds no event record');
       return last;
     });

@@ -139,7 +139,9 @@ export class EventConfigData {
   /** Fetches the record and stores it as the About page does; settles once it has been read back. */
   fetchRecord(readFromCache = false): Promise<void> {
     return this.load(readFromCache).then((records) => {
-      for (const record of records) void this.storeRecord(record);
+      // As the About page does: the last record is what storing each in turn would leave.
+      const last = records[records.length - 1];
+      if (last) void this.storeRecord(last);
       return this.readBack;
     });
   }
