@@ -83,7 +83,6 @@ function serverOptions(config: Config): ServerOptions {
 }
 
 export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance {
-  const secret = loadServerSecret(config);
   const http = serverOptions(config);
   const tls = config.tls && {
     ...http,
@@ -150,6 +149,14 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   } catch (err) {
     if (err instanceof SeedError) throw err;
     throw new ConfigError('DB_FILE', `cannot be opened (${config.dbFile}): ${(err as Error).message}`);
+  }
+  // After the database, so that a DB_FILE that cannot be used leaves no key file beside it.
+  let secret: Buffer;
+  try {
+    secret = loadServerSecret(config);
+  } catch (err) {
+    db.close();
+    throw err;
   }
   const version = new DataVersion(db);
   const mailer =

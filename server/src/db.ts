@@ -190,16 +190,28 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   try {
+    db.pragma('busy_timeout = 5000');
+    // Another program's database is left as it is: not one table added, nor its journal changed.
+    const version = () => db.pragma('user_version', { simple: true }) as number;
+    const foreign = db
+      .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")
+      .pluck()
+      .all();
+    if (version() === 0 && foreign.length > 0) {
+      throw new Error(
+        `it holds the tables of another program (${foreign.slice(0, 3).join(', ')}), not this server's`,
+      );
+    }
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
 
-    const from = db.pragma('user_version', { simple: true }) as number;
-    if (from > MIGRATIONS.length) {
-      throw new Error(`${file} was made by a newer version of this server (schema ${from})`);
-    }
+    // Read under the write lock: two servers started at once on a new file migrate it once.
     db.transaction(() => {
+      const from = version();
+      if (from > MIGRATIONS.length) {
+        throw new Error(`${file} was made by a newer version of this server (schema ${from})`);
+      }
       for (let v = from; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]!);
       db.pragma(`user_version = ${MIGRATIONS.length}`);
       if (from === 0 && opts.seedFile) {
@@ -210,7 +222,7 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Db {
           throw new SeedError(seedFile, err);
         }
       }
-    })();
+    }).immediate();
     return db;
   } catch (err) {
     db.close();
