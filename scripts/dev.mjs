@@ -1,16 +1,16 @@
 // npm run dev: the conference server (restarted on change) beside the Vite dev server.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { envFileArgs, root } from './server-env.mjs';
+import { root, serverEnvOrExit } from './server-env.mjs';
 
 // Started with node directly (not through npx), so that a stop signal reaches them.
-/** @type {(nodeArgs: string[], script: string, args: string[]) => import('node:child_process').ChildProcess} */
-const run = (nodeArgs, script, args) =>
-  spawn(process.execPath, [...nodeArgs, path.join(root, script), ...args], { cwd: root, stdio: 'inherit' });
+/** @type {(env: NodeJS.ProcessEnv, script: string, args: string[]) => import('node:child_process').ChildProcess} */
+const run = (env, script, args) =>
+  spawn(process.execPath, [path.join(root, script), ...args], { cwd: root, stdio: 'inherit', env });
 const children = [
-  // server/.env as npm start reads it; the restarted server inherits what it set.
-  run(envFileArgs(), 'node_modules/tsx/dist/cli.mjs', ['watch', 'server/src/server.ts']),
-  run([], 'node_modules/vite/bin/vite.js', []),
+  // server/.env as npm start reads it; the restarted server inherits it.
+  run(serverEnvOrExit(), 'node_modules/tsx/dist/cli.mjs', ['watch', 'server/src/server.ts']),
+  run(process.env, 'node_modules/vite/bin/vite.js', []),
 ];
 
 let stopping = false;

@@ -2,7 +2,10 @@
 // SIGINT and SIGTERM go on to the running step, and this script ends with the server.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { envFileArgs, root } from './server-env.mjs';
+import { root, serverEnvOrExit } from './server-env.mjs';
+
+// server/.env under the environment, for the build and the server alike.
+const env = serverEnvOrExit();
 
 /** @type {import('node:child_process').ChildProcess | undefined} */
 let step;
@@ -30,14 +33,14 @@ setInterval(() => {
  * @returns {Promise<{ code: number | null, signal: NodeJS.Signals | null }>}
  */
 function run(args) {
-  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env });
   step = child;
   return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
 }
 
 if (!process.argv.slice(2).includes('--no-build')) {
   // The build reads server/.env too, so that the app and the server agree on the VITE_ settings.
-  const build = await run([...envFileArgs(), path.join(root, 'node_modules/vite/bin/vite.js'), 'build']);
+  const build = await run([path.join(root, 'node_modules/vite/bin/vite.js'), 'build']);
   if (stopping) process.exit(1);
   if (build.code !== 0) {
     console.error('The app did not build; the server was not started.');
@@ -45,5 +48,5 @@ if (!process.argv.slice(2).includes('--no-build')) {
   }
 }
 
-const server = await run([...envFileArgs(), '--import', 'tsx', 'server/src/server.ts']);
+const server = await run(['--import', 'tsx', 'server/src/server.ts']);
 process.exit(server.code ?? (server.signal ? 1 : 0));

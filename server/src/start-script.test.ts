@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { EnvFileError, parseEnvFile, serverEnv } from '../../scripts/server-env.mjs';
 import { ROOT_DIR } from './config.ts';
 import { freePort, removeTempDirs, tempDir } from './test-support.ts';
 
@@ -108,4 +109,85 @@ describe.runIf(process.platform === 'linux')('npm start', () => {
     },
     40_000,
   );
+});
+
+describe('server/.env', () => {
+  const read = (text: string) => parseEnvFile(text, 'server/.env');
+
+  it.each([
+    ['comments and blank lines', '# settings\n\n  # indented\nPORT=6080\n', { PORT: '6080' }],
+    ['blanks around', '  HOST =  127.0.0.1  \n', { HOST: '127.0.0.1' }],
+    ['export before', 'export PORT=7000\n', { PORT: '7000' }],
+    ['an empty value', 'PUBLIC_URL=\nDB_FILE= # default\n', { PUBLIC_URL: '', DB_FILE: '' }],
+    [
+      'double quotes',
+      'MAIL_FROM="Desk <desk@vorn.example>" # sender\n',
+      { MAIL_FROM: 'Desk <desk@vorn.example>' },
+    ],
+    ['single quotes keep a #', "SERVER_SECRET='a#b c'\n", { SERVER_SECRET: 'a#b c' }],
+    ['an escaped line break in double quotes', 'X="a\\nb"\n', { X: 'a\nb' }],
+    ['CRLF', 'PORT=7000\r\nHOST=127.0.0.1\r\n', { PORT: '7000', HOST: '127.0.0.1' }],
+    ['a byte-order mark', '\ufeffPORT=7000\nHOST=::1\n', { PORT: '7000', HOST: '::1' }],
+    [
+      'a # inside an unquoted value',
+      'SERVER_SECRET=Vorn2018#k3y-that-is-long-enough-for-32-characters\n',
+      { SERVER_SECRET: 'Vorn2018#k3y-that-is-long-enough-for-32-characters' },
+    ],
+    [
+      'a # after a blank begins a comment',
+      'PORT=7000 #the port\nHOST=a\t# tab\n',
+      { PORT: '7000', HOST: 'a' },
+    ],
+    ['a # right after the =', 'X=#1\n', { X: '#1' }],
+    ['the last of duplicate keys', 'PORT=1\nPORT=2\n', { PORT: '2' }],
+    [
+      'an = in the value',
+      'SMTP_URL=smtp://u:p=q@mail.example:587\n',
+      { SMTP_URL: 'smtp://u:p=q@mail.example:587' },
+    ],
+  ])('reads %s', (_what, text, expected) => {
+    expect(read(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['HOST 127.0.0.1\nPUBLIC_URL=http://192.168.1.20:6080\n', 1, 'not a setting (NAME=value)'],
+    ['PORT=6080\n\nHOST 127.0.0.1\n', 3, 'not a setting (NAME=value)'],
+    ['# x\r\nBAD-NAME=1\r\n', 2, 'not a setting (NAME=value)'],
+    ['=value\n', 1, 'not a setting (NAME=value)'],
+    ['MAIL_FROM="Desk <desk@vorn.example>\n', 1, 'the " quote of MAIL_FROM is not closed on its line'],
+    ["PORT=6080\nX='a' b\n", 2, 'X has text after its closing quote'],
+  ])('stops at a line it cannot read, naming the file and the line: %j', (text, line, problem) => {
+    expect(() => read(text)).toThrow(new EnvFileError('server/.env', line, problem));
+    expect(() => read(text)).toThrow(`server/.env line ${line}: ${problem}`);
+  });
+
+  it('gives the environment precedence over the file, and reads no file when there is none', () => {
+    const file = path.join(tempDir(), '.env');
+    fs.writeFileSync(file, 'PORT=7000\nHOST=127.0.0.1\nLOG_LEVEL=debug\n');
+    expect(serverEnv({ PORT: '7100', LOG_LEVEL: '' }, file)).toEqual({
+      PORT: '7100',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: '',
+    });
+    expect(serverEnv({ PORT: '7100' }, path.join(tempDir(), 'none'))).toEqual({ PORT: '7100' });
+  });
+
+  it('stops a program at a line it cannot read, before anything runs', () => {
+    const file = path.join(tempDir(), '.env');
+    fs.writeFileSync(file, 'PORT=6080\nHOST 127.0.0.1\nPUBLIC_URL=http://192.168.1.20:6080\n');
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const m = await import(${JSON.stringify(path.join(ROOT_DIR, 'scripts/server-env.mjs'))});
+         m.serverEnvOrExit(process.env, process.argv[1]); console.log('ran');`,
+        file,
+      ],
+      { encoding: 'utf8', timeout: 20_000 },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stdout).not.toContain('ran');
+    expect(run.stderr).toContain(`${file} line 2: not a setting (NAME=value)`);
+  });
 });
