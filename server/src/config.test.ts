@@ -51,6 +51,9 @@ describe('loadConfig', () => {
       logLevel: 'warn',
     });
     expect(loadConfig({ PUBLIC_URL: 'https://vorn.example/' }).publicUrl).toBe('https://vorn.example');
+    expect(loadConfig({ PUBLIC_URL: 'http://192.168.1.20:6080/vorn/' }).publicUrl).toBe(
+      'http://192.168.1.20:6080/vorn',
+    );
   });
 
   it('reads the settings of the proxy, the secret, the timeouts and TLS', () => {
@@ -96,6 +99,12 @@ describe('loadConfig', () => {
     ['HOST', 'a b'],
     ['PUBLIC_URL', 'vorn.example'],
     ['PUBLIC_URL', 'ftp://vorn.example'],
+    ['PUBLIC_URL', 'http:192.168.1.20:6080'],
+    ['PUBLIC_URL', 'https:/vorn.example'],
+    ['PUBLIC_URL', 'http://192.168.1.20:6080/?v=1'],
+    ['PUBLIC_URL', 'http://192.168.1.20:6080?'],
+    ['PUBLIC_URL', 'https://vorn.example/app#top'],
+    ['PUBLIC_URL', 'https://vorn.example#'],
     ['SMTP_URL', 'mail.example:25'],
     ['SMTP_URL', 'http://mail.example'],
     ['MAIL_FROM', 'nobody'],

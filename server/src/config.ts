@@ -77,15 +77,26 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return Number(raw);
 }
 
-function httpOrigin(name: string, raw: string): string {
-  let url: URL;
+/** An http(s) address written in full (`scheme://host…`), as the URL it stands for. */
+function httpUrl(name: string, raw: string): URL {
+  let url: URL | undefined;
   try {
     url = new URL(raw);
   } catch {
+    // Refused below.
+  }
+  // Without the // a URL parser still reads `http:host:port`, but not as meant.
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !/^https?:\/\//i.test(raw)) {
     throw new ConfigError(name, `must be an http:// or https:// address (got "${raw}")`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(name, `must be an http:// or https:// address (got "${raw}")`);
+  return url;
+}
+
+/** PUBLIC_URL: an address that picture addresses are built on, so with neither query nor fragment. */
+function publicAddress(name: string, raw: string): string {
+  httpUrl(name, raw);
+  if (raw.includes('?') || raw.includes('#')) {
+    throw new ConfigError(name, `must be an address without a query (?) or fragment (#) (got "${raw}")`);
   }
   return raw.replace(/\/+$/, '');
 }
@@ -103,7 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
   const tls = readTls(env);
   const publicRaw = read(env, 'PUBLIC_URL');
   const publicUrl = publicRaw
-    ? httpOrigin('PUBLIC_URL', publicRaw)
+    ? publicAddress('PUBLIC_URL', publicRaw)
     : `${tls ? 'https' : 'http'}://localhost:${port}`;
 
   const smtpUrl = read(env, 'SMTP_URL');
@@ -137,7 +148,8 @@ export function loadConfig(env: Env = process.env): Config {
           .map((o) => o.trim())
           .filter(Boolean)
           .map((o) => {
-            const origin = httpOrigin('ALLOWED_ORIGINS', o);
+            httpUrl('ALLOWED_ORIGINS', o);
+            const origin = o.replace(/\/+$/, '');
             if (new URL(origin).origin !== origin) {
               throw new ConfigError('ALLOWED_ORIGINS', `must list origins without a path (got "${o}")`);
             }
