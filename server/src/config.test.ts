@@ -127,6 +127,9 @@ describe('loadConfig', () => {
     ['TOKEN_TTL_HOURS', 'forever'],
     ['ALLOWED_ORIGINS', 'https://app.example/path'],
     ['ALLOWED_ORIGINS', 'app.example'],
+    ['ALLOWED_ORIGINS', ','],
+    ['ALLOWED_ORIGINS', ', '],
+    ['ALLOWED_ORIGINS', ' , ,'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s with a message naming the variable', (variable, value) => {
     // A key without its certificate names the missing one.

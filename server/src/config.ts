@@ -140,21 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const originsRaw = read(env, 'ALLOWED_ORIGINS') ?? '*';
-  const allowedOrigins: '*' | string[] =
-    originsRaw === '*'
-      ? '*'
-      : originsRaw
-          .split(',')
-          .map((o) => o.trim())
-          .filter(Boolean)
-          .map((o) => {
-            httpUrl('ALLOWED_ORIGINS', o);
-            const origin = o.replace(/\/+$/, '');
-            if (new URL(origin).origin !== origin) {
-              throw new ConfigError('ALLOWED_ORIGINS', `must list origins without a path (got "${o}")`);
-            }
-            return origin;
-          });
+  const allowedOrigins = readAllowedOrigins(originsRaw);
 
   const logLevel = (read(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -185,6 +171,27 @@ export function loadConfig(env: Env = process.env): Config {
     tls,
     appOrigins: readAppOrigins(env),
   };
+}
+
+function readAllowedOrigins(raw: string): Config['allowedOrigins'] {
+  if (raw === '*') return '*';
+  const origins = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      httpUrl('ALLOWED_ORIGINS', o);
+      const origin = o.replace(/\/+$/, '');
+      if (new URL(origin).origin !== origin) {
+        throw new ConfigError('ALLOWED_ORIGINS', `must list origins without a path (got "${o}")`);
+      }
+      return origin;
+    });
+  // An empty list would let no browser call the API, with no word about it.
+  if (origins.length === 0) {
+    throw new ConfigError('ALLOWED_ORIGINS', `must be * or list at least one origin (got "${raw}")`);
+  }
+  return origins;
 }
 
 function readTrustProxy(env: Env): Config['trustProxy'] {
