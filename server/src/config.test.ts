@@ -127,6 +127,10 @@ describe('loadConfig', () => {
     ['TOKEN_TTL_HOURS', 'forever'],
     ['ALLOWED_ORIGINS', 'https://app.example/path'],
     ['ALLOWED_ORIGINS', 'app.example'],
+    ['ALLOWED_ORIGINS', 'https://app.example/path/'],
+    ['ALLOWED_ORIGINS', 'https://app.example?x=1'],
+    ['ALLOWED_ORIGINS', 'https://app.example/#top'],
+    ['ALLOWED_ORIGINS', 'https://user@app.example'],
     ['ALLOWED_ORIGINS', ','],
     ['ALLOWED_ORIGINS', ', '],
     ['ALLOWED_ORIGINS', ' , ,'],
@@ -143,6 +147,24 @@ describe('loadConfig', () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).variable).toBe(variable);
     expect((error as ConfigError).message.startsWith(`${variable} `)).toBe(true);
+  });
+
+  it.each([
+    ['https://App.Example', 'https://app.example'],
+    ['HTTPS://APP.EXAMPLE/', 'https://app.example'],
+    ['http://192.168.1.20:80', 'http://192.168.1.20'],
+    ['https://app.example:443', 'https://app.example'],
+    ['https://app.example:8443', 'https://app.example:8443'],
+    ['http://[::1]:5173', 'http://[::1]:5173'],
+  ])('takes the allowed origin %s as the browser sends it, %s', (raw, origin) => {
+    expect(loadConfig({ ALLOWED_ORIGINS: `${raw}, http://localhost:5173` }).allowedOrigins).toEqual([
+      origin,
+      'http://localhost:5173',
+    ]);
+  });
+
+  it('names the path of an allowed origin as the reason it is refused', () => {
+    expect(() => loadConfig({ ALLOWED_ORIGINS: 'https://App.Example/app' })).toThrow(/without a path.*\/app/);
   });
 
   it('refuses a headers timeout longer than the whole request', () => {

@@ -180,12 +180,15 @@ function readAllowedOrigins(raw: string): Config['allowedOrigins'] {
     .map((o) => o.trim())
     .filter(Boolean)
     .map((o) => {
-      httpUrl('ALLOWED_ORIGINS', o);
-      const origin = o.replace(/\/+$/, '');
-      if (new URL(origin).origin !== origin) {
-        throw new ConfigError('ALLOWED_ORIGINS', `must list origins without a path (got "${o}")`);
+      const url = httpUrl('ALLOWED_ORIGINS', o.replace(/\/+$/, ''));
+      if (url.pathname !== '/' || /[?#@]/.test(o)) {
+        throw new ConfigError(
+          'ALLOWED_ORIGINS',
+          `must list origins (scheme://host:port) without a path, query or user (got "${o}")`,
+        );
       }
-      return origin;
+      // As the browser sends it in Origin: the host in lower case, no default port.
+      return url.origin;
     });
   // An empty list would let no browser call the API, with no word about it.
   if (origins.length === 0) {
