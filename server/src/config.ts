@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root, so that defaults work whatever the working directory. */
@@ -249,6 +252,52 @@ function readTls(env: Env): Config['tls'] {
   return certFile && keyFile
     ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
     : undefined;
+}
+
+function readTlsFile(variable: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    throw new ConfigError(variable, `cannot be read (${file}): ${(err as Error).message}`);
+  }
+}
+
+/** Why a certificate and key that TLS refused cannot be used, in words. */
+function tlsProblem(cert: Buffer, key: Buffer, err: Error): string {
+  try {
+    new crypto.X509Certificate(cert);
+  } catch {
+    return 'the certificate file holds no PEM certificate';
+  }
+  try {
+    crypto.createPrivateKey(key);
+  } catch {
+    return 'the key file holds no PEM private key (or one protected by a passphrase)';
+  }
+  if (
+    /KEY_VALUES_MISMATCH|key values mismatch/i.test(`${(err as NodeJS.ErrnoException).code} ${err.message}`)
+  ) {
+    return 'the key does not belong to the certificate';
+  }
+  return err.message;
+}
+
+/**
+ * The certificate and key of the TLS settings, read and checked as the HTTPS server will use
+ * them, so that unusable contents stop the server with a message naming both settings.
+ */
+export function readTlsFiles(files: NonNullable<Config['tls']>): { cert: Buffer; key: Buffer } {
+  const cert = readTlsFile('TLS_CERT_FILE', files.certFile);
+  const key = readTlsFile('TLS_KEY_FILE', files.keyFile);
+  try {
+    tls.createSecureContext({ cert, key });
+  } catch (err) {
+    throw new ConfigError(
+      'TLS_CERT_FILE',
+      `(${files.certFile}) and TLS_KEY_FILE (${files.keyFile}) cannot be used: ${tlsProblem(cert, key, err as Error)}`,
+    );
+  }
+  return { cert, key };
 }
 
 /** An origin for the CSP from an address; a `{s}`-style host template becomes a `*.` wildcard. */

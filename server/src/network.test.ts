@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
@@ -6,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { ConfigError } from './config.ts';
+import { ConfigError, ROOT_DIR } from './config.ts';
 import { APP_HEADERS, freePort, removeTempDirs, tempDir, testConfig } from './test-support.ts';
 
 const apps: FastifyInstance[] = [];
@@ -29,6 +30,39 @@ async function listening(
   apps.push(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, port: (app.server.address() as net.AddressInfo).port };
+}
+
+/**
+ * The conference server started as npm start runs it, with `env` over a test setup: how it ended
+ * and what it wrote. One that starts after all is stopped at once.
+ */
+async function startServer(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  const { SMTP_URL: _unused, ...inherited } = process.env;
+  const dir = tempDir();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: ROOT_DIR,
+    env: {
+      ...inherited,
+      PORT: String(await freePort()),
+      HOST: '127.0.0.1',
+      DB_FILE: path.join(dir, 'vorn.db'),
+      APP_DIR: path.join(dir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const collect = (c: Buffer) => {
+    out += c;
+    if (out.includes('listening on')) child.kill('SIGTERM');
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+  clearTimeout(timer);
+  return { code, out };
 }
 
 const GETEVT = '{"ACTION": "GETEVT"}';
@@ -203,6 +237,34 @@ describe('HTTPS', () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).variable).toBe('TLS_CERT_FILE');
   });
+});
+
+describe('unusable TLS files at start', () => {
+  it.each([
+    ['an empty certificate', 'empty', 'key', 'the certificate file holds no PEM certificate'],
+    ['the key given as the certificate', 'key', 'key', 'the certificate file holds no PEM certificate'],
+    ['the certificate given as the key', 'cert', 'cert', 'the key file holds no PEM private key'],
+    ['a key of another certificate', 'cert', 'otherKey', 'the key does not belong to the certificate'],
+  ] as const)(
+    'stop the server naming both settings and files: %s',
+    async (_what, certFrom, keyFrom, reason) => {
+      const [pems, other] = await Promise.all(
+        [1, 2].map(() => generate([{ name: 'commonName', value: '127.0.0.1' }], { keySize: 2048 })),
+      );
+      const contents = { empty: '', cert: pems!.cert, key: pems!.private, otherKey: other!.private };
+      const dir = tempDir();
+      const certFile = path.join(dir, 'cert.pem');
+      const keyFile = path.join(dir, 'key.pem');
+      fs.writeFileSync(certFile, contents[certFrom]);
+      fs.writeFileSync(keyFile, contents[keyFrom], { mode: 0o600 });
+      const { code, out } = await startServer({ TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile });
+      expect(code, out).toBe(1);
+      expect(out).toContain(
+        `Cannot start the conference server: TLS_CERT_FILE (${certFile}) and TLS_KEY_FILE (${keyFile}) cannot be used: ${reason}`,
+      );
+    },
+    30_000,
+  );
 });
 
 describe('the mail server at start', () => {
