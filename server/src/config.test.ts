@@ -97,6 +97,7 @@ describe('loadConfig', () => {
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['HOST', 'a b'],
+    ['HOST', '256.1.1.1'],
     ['PUBLIC_URL', 'vorn.example'],
     ['PUBLIC_URL', 'ftp://vorn.example'],
     ['PUBLIC_URL', 'http:192.168.1.20:6080'],

@@ -111,7 +111,8 @@ function localPath(env: Env, name: string, fallback: string): string {
 export function loadConfig(env: Env = process.env): Config {
   const port = wholeNumber(env, 'PORT', 6080, 0, 65535);
   const host = read(env, 'HOST') ?? '0.0.0.0';
-  if (/\s|\//.test(host))
+  // A name of digits and dots only is a mistyped IPv4 address (256.1.1.1), not a host name.
+  if (/\s|\//.test(host) || (/^\d+(\.\d+){3}$/.test(host) && !net.isIPv4(host)))
     throw new ConfigError('HOST', `must be a host name or an IP address (got "${host}")`);
 
   const tls = readTls(env);

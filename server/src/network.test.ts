@@ -8,6 +8,7 @@ import { generate } from 'selfsigned';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { ConfigError, ROOT_DIR } from './config.ts';
+import { listenError } from './listen.ts';
 import { APP_HEADERS, freePort, removeTempDirs, tempDir, testConfig } from './test-support.ts';
 
 const apps: FastifyInstance[] = [];
@@ -265,6 +266,57 @@ describe('unusable TLS files at start', () => {
     },
     30_000,
   );
+});
+
+describe('an address the server cannot listen on', () => {
+  it('is named with HOST or PORT, and what to do', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    try {
+      const cases = [
+        [
+          { PORT: String(port), HOST: '127.0.0.1' },
+          `PORT ${port} on HOST 127.0.0.1 is in use (127.0.0.1:${port}): another server seems to run there; stop it, or set another PORT`,
+        ],
+        // An address of the documentation range, which no machine has.
+        [{ HOST: '192.0.2.1' }, 'HOST 192.0.2.1 is not an address of this machine; set HOST to one of'],
+      ] as const;
+      for (const [env, message] of cases) {
+        const { code, out } = await startServer(env);
+        expect(code, out).toBe(1);
+        expect(out).toContain(`Cannot start the conference server: ${message}`);
+      }
+    } finally {
+      taken.close();
+    }
+  }, 40_000);
+
+  it.each([
+    [
+      'ENOTFOUND',
+      'vorn.invalid',
+      'HOST vorn.invalid is neither an IP address nor a name this machine can look up',
+    ],
+    [
+      'EAI_AGAIN',
+      'vorn.invalid',
+      'HOST vorn.invalid is neither an IP address nor a name this machine can look up',
+    ],
+    ['EACCES', '::1', 'PORT 80 on HOST ::1 may not be used by this user (ports below 1024 need privileges)'],
+    ['EADDRINUSE', '::1', 'PORT 80 on HOST ::1 is in use ([::1]:80): another server seems to run there'],
+  ])('names the setting of a listen error %s', (code, host, message) => {
+    const err = Object.assign(new Error(`listen ${code}`), { code });
+    const refusal = listenError(err, host, 80);
+    expect(refusal).toBeInstanceOf(ConfigError);
+    expect(refusal!.message.startsWith(message)).toBe(true);
+  });
+
+  it('leaves other errors as they are', () => {
+    expect(
+      listenError(Object.assign(new Error('boom'), { code: 'EMFILE' }), '127.0.0.1', 80),
+    ).toBeUndefined();
+  });
 });
 
 describe('the mail server at start', () => {

@@ -1,5 +1,6 @@
 import { buildApp, LISTEN_BACKLOG } from './app.ts';
 import { type Config, ConfigError, loadConfig, readTlsFiles } from './config.ts';
+import { listenError } from './listen.ts';
 
 let config: Config;
 try {
@@ -15,9 +16,15 @@ try {
 let app: ReturnType<typeof buildApp>;
 try {
   app = buildApp(config);
-  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 } catch (err) {
   console.error(`Cannot start the conference server: ${(err as Error).message}`);
+  process.exit(1);
+}
+try {
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
+} catch (err) {
+  const refusal = listenError(err, config.host, config.port) ?? (err as Error);
+  console.error(`Cannot start the conference server: ${refusal.message}`);
   process.exit(1);
 }
 
