@@ -1,4 +1,5 @@
-// npm start: builds the app (unless --no-build), then runs the conference server serving it.
+// npm start: checks the settings and that the server can listen on HOST:PORT, builds the app
+// (unless --no-build: then the server itself checks), then runs the conference server serving it.
 // SIGINT and SIGTERM go on to the running step, and this script ends with the server.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -39,6 +40,13 @@ function run(args) {
 }
 
 if (!process.argv.slice(2).includes('--no-build')) {
+  // Before the build, which replaces dist/ under a server that may already run on that address.
+  const check = await run(['--import', 'tsx', 'server/src/start-check.ts']);
+  if (stopping) process.exit(1);
+  if (check.code !== 0) {
+    console.error('Nothing was built or changed.');
+    process.exit(1);
+  }
   // The build reads server/.env too, so that the app and the server agree on the VITE_ settings.
   const build = await run([path.join(root, 'node_modules/vite/bin/vite.js'), 'build']);
   if (stopping) process.exit(1);

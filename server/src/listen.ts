@@ -39,3 +39,15 @@ export function listenError(err: unknown, host: string, port: number): ConfigErr
   }
   return undefined;
 }
+
+/**
+ * Resolves when the server could listen on HOST:PORT now (the address is free again at once);
+ * otherwise rejects with the refusal of listenError(), or the error itself.
+ */
+export function probeListen(host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', (err) => reject(listenError(err, host, port) ?? err));
+    server.listen({ host, port }, () => server.close(() => resolve()));
+  });
+}

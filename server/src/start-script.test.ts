@@ -111,6 +111,56 @@ describe.runIf(process.platform === 'linux')('npm start', () => {
   );
 });
 
+/** Every file under `dir` with its size and time of change; empty when there is no such directory. */
+function snapshot(dir: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  if (!fs.existsSync(dir)) return files;
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    const stat = fs.statSync(file);
+    files[path.relative(dir, file)] = `${stat.size} ${stat.mtimeMs}`;
+  }
+  return files;
+}
+
+describe.runIf(process.platform === 'linux')('npm start beside a running server', () => {
+  it('stops before the build, naming the address, and changes nothing', async () => {
+    const running = net.createServer();
+    await new Promise<void>((resolve) => running.listen(0, '127.0.0.1', resolve));
+    const port = (running.address() as net.AddressInfo).port;
+    const dist = path.join(ROOT_DIR, 'dist');
+    const before = snapshot(dist);
+    try {
+      const dir = tempDir();
+      const { SMTP_URL: _unused, ...env } = process.env;
+      const npm = spawn('npm', ['start'], {
+        cwd: ROOT_DIR,
+        env: { ...env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: path.join(dir, 'vorn.db') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      npm.stdout.on('data', (c: Buffer) => {
+        out += c;
+      });
+      npm.stderr.on('data', (c: Buffer) => {
+        out += c;
+      });
+      const timer = setTimeout(() => npm.kill('SIGKILL'), 150_000);
+      const code = await new Promise<number | null>((resolve) => npm.once('exit', resolve));
+      clearTimeout(timer);
+      expect(code, out).toBe(1);
+      expect(out).toContain(
+        `PORT ${port} on HOST 127.0.0.1 is in use (127.0.0.1:${port}): another server seems to run there`,
+      );
+      expect(out).toContain('Nothing was built or changed.');
+      expect(out).not.toMatch(/vite v\d|building/i);
+      expect(snapshot(dist)).toEqual(before);
+    } finally {
+      running.close();
+    }
+  }, 160_000);
+});
+
 describe('server/.env', () => {
   const read = (text: string) => parseEnvFile(text, 'server/.env');
 
