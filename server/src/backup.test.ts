@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -145,4 +146,75 @@ describe('the database backup and restore', () => {
     expect(snapshot(dbFile)).toBe(before);
     await t.app.close();
   });
+
+  it('refuses a damaged copy, and a tool beside another one, and changes nothing', async () => {
+    const t = await startTestApp();
+    const dbFile = t.config.dbFile;
+    const copy = path.join(tempDir(), 'copy.db');
+    expect(runDbTool('backup', dbFile, copy).status).toBe(0);
+    const damaged = path.join(tempDir(), 'damaged.db');
+    fs.copyFileSync(copy, damaged);
+    const fd = fs.openSync(damaged, 'r+');
+    fs.writeSync(fd, Buffer.alloc(300, 0xff), 0, 300, 4 * 4096 + 8);
+    fs.closeSync(fd);
+    const before = snapshot(dbFile);
+
+    const refused = runDbTool('restore', dbFile, damaged);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain(`Cannot restore ${damaged}: it is damaged (`);
+    expect(snapshot(dbFile)).toBe(before);
+
+    // This test's own process is alive: its lock holds the database.
+    const lock = `${dbFile}.tool-lock`;
+    fs.writeFileSync(lock, String(process.pid));
+    for (const [tool, arg] of [
+      ['restore', copy],
+      ['import', DEMO_EVENT_FILE],
+      ['import', '--undo'],
+    ] as const) {
+      fs.writeFileSync(`${dbFile}.before-import`, fs.readFileSync(copy));
+      const busy = runDbTool(tool, dbFile, arg);
+      expect(busy.status, tool).toBe(1);
+      expect(busy.stderr).toContain(`Another import, undo or restore (process ${process.pid}) is working on`);
+    }
+    expect(snapshot(dbFile)).toBe(before);
+    // A tool that was killed left its lock: the next one takes it over, and lets it go.
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    fs.writeFileSync(lock, String(dead));
+    expect(runDbTool('restore', dbFile, copy).status).toBe(0);
+    expect(fs.existsSync(lock)).toBe(false);
+    await t.app.close();
+  });
+
+  it('keeps the copy from before when an import fails, uses an undo up, and restores into a new folder', async () => {
+    const t = await startTestApp();
+    await t.app.close();
+    const dbFile = t.config.dbFile;
+    const copy = `${dbFile}.before-import`;
+    expect(runDbTool('import', dbFile, DEMO_EVENT_FILE).status).toBe(0);
+    const kept = snapshot(copy);
+
+    // Another connection holds the write lock past the import's wait for it.
+    const holder = new Database(dbFile);
+    holder.exec('BEGIN IMMEDIATE');
+    try {
+      const failed = runDbTool('import', dbFile, DEMO_EVENT_FILE);
+      expect(failed.stderr).toContain('database is locked');
+      expect(failed.stderr).toContain('Nothing was changed.');
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+    expect(snapshot(copy)).toBe(kept);
+    expect(fs.existsSync(`${copy}.part`)).toBe(false);
+
+    expect(runDbTool('import', dbFile, '--undo').status).toBe(0);
+    expect(runDbTool('import', dbFile, '--undo').stderr).toContain('No import to undo');
+
+    const backup = path.join(tempDir(), 'copy.db');
+    expect(runDbTool('backup', dbFile, backup).status).toBe(0);
+    const elsewhere = path.join(tempDir(), 'new', 'machine', 'vorn.db');
+    expect(runDbTool('restore', elsewhere, backup).status).toBe(0);
+    expect(snapshot(elsewhere)).toBe(snapshot(dbFile));
+  }, 30_000);
 });

@@ -41,3 +41,44 @@ export function contents(db: Db): string {
   }
   return `${title}, ${plural(count('users'), 'registered user', 'registered users')}, ${plural(count('favourites'), 'favourite', 'favourites')}`;
 }
+
+/**
+ * Holds DB_FILE for this tool until it ends: an import, an undo or a restore run beside another
+ * would each take the other's copy for its own (two restores at once could leave it empty). A
+ * lock whose tool has died (killed) is taken over.
+ */
+export function holdDatabase(dbFile: string): void {
+  const lock = `${dbFile}.tool-lock`;
+  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+  for (let tries = 0; tries < 2; tries++) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      process.on('exit', () => fs.rmSync(lock, { force: true }));
+      return;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const holder = Number(fs.readFileSync(lock, 'utf8'));
+    if (Number.isInteger(holder) && holder > 0 && running(holder)) {
+      fail(
+        `Another import, undo or restore (process ${holder}) is working on ${dbFile}; wait until it has ended.\nNothing was changed.`,
+      );
+    }
+    fs.rmSync(lock, { force: true });
+  }
+  fail(`Cannot hold ${dbFile} for this tool: ${lock} keeps coming back.\nNothing was changed.`);
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes a database file and the journal files beside it. */
+export function removeDatabase(file: string): void {
+  for (const end of ['', '-wal', '-shm']) fs.rmSync(`${file}${end}`, { force: true });
+}

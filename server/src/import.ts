@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
-import { fail, fileArg, plural } from './db-tools.ts';
+import { fail, fileArg, holdDatabase, plural, removeDatabase } from './db-tools.ts';
 import { EventFileError, eventFileWarnings } from './event-file.ts';
 import { applyEventFile, type ImportSummary, mediaFileExists, readEventFile } from './import-event.ts';
 
@@ -27,19 +27,26 @@ function removedLine({ removed }: ImportSummary): string | undefined {
 
 async function importFile(file: string, dbFile: string, copy: string): Promise<void> {
   const event = readEventFile(file);
+  holdDatabase(dbFile);
   // A database that the import makes and then fails on would stay empty: a server would not seed it.
   const made = !fs.existsSync(dbFile);
   const db = openDatabase(dbFile);
   let imported = false;
+  // The new copy replaces the one kept before only once the import is done.
+  const part = `${copy}.part`;
   try {
     try {
+      // Known before the import, so that nothing is imported that its copy could not follow.
+      if (fs.existsSync(copy) && !fs.statSync(copy).isFile()) throw new Error('it is not a file');
       // SQLite's online backup: a consistent copy even while the server writes.
-      await db.backup(copy);
+      await db.backup(part);
     } catch (err) {
       throw new Error(`the database as it was cannot be copied to ${copy} (${(err as Error).message})`);
     }
     const s = applyEventFile(db, event);
     imported = true;
+    removeDatabase(copy);
+    fs.renameSync(part, copy);
     const counts = [
       plural(s.days, 'day', 'days'),
       plural(s.groups, 'group', 'groups'),
@@ -56,19 +63,22 @@ async function importFile(file: string, dbFile: string, copy: string): Promise<v
     console.log(`The database as it was is kept in ${copy}; npm run import -- ${UNDO} puts it back.`);
   } finally {
     db.close();
-    if (made && !imported)
-      for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true });
+    if (!imported) removeDatabase(part);
+    if (made && !imported) removeDatabase(dbFile);
   }
 }
 
 async function undo(dbFile: string, copy: string): Promise<void> {
   if (!fs.existsSync(copy)) fail(`No import to undo: ${copy} does not exist.`);
+  holdDatabase(dbFile);
   const kept = new Database(copy, { fileMustExist: true });
   try {
     await kept.backup(dbFile);
   } finally {
     kept.close();
   }
+  // Used up: a second undo would throw away what the attendees did since this one.
+  removeDatabase(copy);
   console.log(`Put back into ${dbFile} the database as it was before the last import (${copy}).`);
 }
 

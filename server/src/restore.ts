@@ -8,15 +8,12 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase, SCHEMA_VERSION } from './db.ts';
-import { contents, fail, fileArg, sameFile } from './db-tools.ts';
-
-function removeDatabase(file: string): void {
-  for (const end of ['', '-wal', '-shm']) fs.rmSync(`${file}${end}`, { force: true });
-}
+import { contents, fail, fileArg, holdDatabase, removeDatabase, sameFile } from './db-tools.ts';
 
 async function restore(file: string, dbFile: string): Promise<void> {
   if (!fs.existsSync(file)) fail(`Cannot restore: ${file} does not exist.`);
   if (sameFile(file, dbFile)) fail(`${file} is the database itself: name a copy of it.`);
+  holdDatabase(dbFile);
   const staged = `${dbFile}.restoring`;
   const kept = `${dbFile}.before-restore`;
   removeDatabase(staged);
@@ -26,6 +23,9 @@ async function restore(file: string, dbFile: string): Promise<void> {
     // Any other SQLite file would be taken for a database of this server with nothing in it.
     if (version === 0) throw new Error('it is not a database of this server');
     if (version > SCHEMA_VERSION) throw new Error('it was made by a newer version of this server');
+    // A damaged copy would be put back whole, and the server would fail on it.
+    const check = source.pragma('integrity_check(1)', { simple: true });
+    if (check !== 'ok') throw new Error(`it is damaged (${String(check)})`);
     await source.backup(staged);
   } finally {
     source.close();
@@ -34,15 +34,26 @@ async function restore(file: string, dbFile: string): Promise<void> {
     // A copy made by an older version is migrated.
     const db = openDatabase(staged);
     try {
-      if (fs.existsSync(dbFile)) {
+      // The copy of the database as it was replaces the one kept before only once the restore is done.
+      const keeping = fs.existsSync(dbFile);
+      if (keeping) {
         const current = new Database(dbFile, { fileMustExist: true });
         try {
-          await current.backup(kept);
+          await current.backup(`${kept}.part`);
         } finally {
           current.close();
         }
       }
-      await db.backup(dbFile);
+      try {
+        await db.backup(dbFile);
+      } catch (err) {
+        removeDatabase(`${kept}.part`);
+        throw err;
+      }
+      if (keeping) {
+        removeDatabase(kept);
+        fs.renameSync(`${kept}.part`, kept);
+      }
       console.log(`Put back into ${dbFile} the database of ${file}: ${contents(db)}.`);
       if (fs.existsSync(kept))
         console.log(`The database as it was is kept in ${kept}; npm run restore -- ${kept} puts it back.`);
