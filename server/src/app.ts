@@ -13,7 +13,7 @@ import Fastify, {
 import { registerAppFiles, registerCompression } from './app-files.ts';
 import { CalendarFeeds } from './calendar-feeds.ts';
 import { hideFeedSecret, registerCalendarFeed } from './calendar-route.ts';
-import { type Config, ConfigError, MEDIA_DIR } from './config.ts';
+import { type Config, ConfigError, MEDIA_DIR, readTlsFiles } from './config.ts';
 import { dropDocumentHeaders, eventPictureOrigins, keptSecurityHeaders } from './csp.ts';
 import { DataVersion, type Db, DEMO_EVENT_FILE, openDatabase, SeedError } from './db.ts';
 import { actionHandlers } from './handlers.ts';
@@ -62,14 +62,6 @@ function publicMessage(err: FastifyError): string {
   return 'The request was refused';
 }
 
-function readTlsFile(variable: string, file: string): Buffer {
-  try {
-    return fs.readFileSync(file);
-  } catch (err) {
-    throw new ConfigError(variable, `cannot be read (${file}): ${(err as Error).message}`);
-  }
-}
-
 /** Every stage of a request has its time limit, so slow or idle sockets are closed. */
 function serverOptions(config: Config): ServerOptions {
   const t = config.timeouts;
@@ -86,8 +78,7 @@ export function buildApp(config: Config, opts: AppOptions = {}): FastifyInstance
   const http = serverOptions(config);
   const tls = config.tls && {
     ...http,
-    cert: readTlsFile('TLS_CERT_FILE', config.tls.certFile),
-    key: readTlsFile('TLS_KEY_FILE', config.tls.keyFile),
+    ...readTlsFiles(config.tls),
   };
   const hops = config.trustProxy;
   // An HTTPS server is driven the same way; only its type differs.

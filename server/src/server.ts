@@ -1,12 +1,10 @@
 import { buildApp, LISTEN_BACKLOG } from './app.ts';
-import { type Config, ConfigError, loadConfig, readTlsFiles } from './config.ts';
+import { type Config, ConfigError, loadConfig } from './config.ts';
 import { listenError } from './listen.ts';
 
 let config: Config;
 try {
   config = loadConfig(process.env);
-  // Checked here, so that a certificate or key that cannot be used is named as such.
-  if (config.tls) readTlsFiles(config.tls);
 } catch (err) {
   if (!(err instanceof ConfigError)) throw err;
   console.error(`Cannot start the conference server: ${err.message}`);
