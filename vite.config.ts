@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { codeSplitting, moduleSideEffects } from './scripts/chunk-groups.ts';
 import { compileHints } from './scripts/compile-hints.ts';
+import { contentSizing } from './scripts/content-sizing.ts';
 import { type FirstPageModules, firstPageFiles } from './scripts/first-page-files.ts';
 import { iconModules } from './scripts/icon-modules.ts';
 import { noSwipeBack } from './scripts/no-swipe-back.ts';
@@ -30,6 +31,7 @@ export default defineConfig({
   plugins: [
     iconModules(),
     noSwipeBack(),
+    contentSizing(),
     repeatMarkers(),
     VitePWA({
       // The app registers the worker itself (src/platform/service-worker.ts), in builds only.
