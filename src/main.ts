@@ -5,7 +5,7 @@ import { hideBrokenImages } from './ui/broken-images.ts';
 import { defineAppRoot, setUpIonic } from './ui/ionic-setup.ts';
 
 // The frame only: each page comes in its own chunk when it is first shown (src/app/page-modules.ts).
-setUpIonic({ rootLater: true });
+setUpIonic({ frameLater: true });
 hideBrokenImages();
 
 const app = new ConferenceApp();

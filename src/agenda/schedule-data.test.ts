@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduleRecord } from '../../protocol/records.ts';
-import { forgetSession } from '../net/list-data.ts';
+import { forgetSession } from '../net/session-holder.ts';
 import { flush, outcome, pendingHttp } from '../net/test-http.ts';
 import { EventBus } from '../platform/event-bus.ts';
 import { HttpError } from '../platform/http.ts';

@@ -1,14 +1,8 @@
 import type { ScheduleDay, ScheduleGroup, SessionRecord } from '../../protocol/records.ts';
 import { logFailure, sendAction } from '../net/actions.ts';
 import { answerFits, isRecord } from '../net/answer-fit.ts';
-import {
-  Copy,
-  type CredentialSource,
-  copyCredentials,
-  isHeld,
-  type SessionHolder,
-  type UserId,
-} from '../net/list-data.ts';
+import { Copy, type CredentialSource, copyCredentials, isHeld, type UserId } from '../net/list-data.ts';
+import type { SessionHolder } from '../net/session-holder.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { HttpClient } from '../platform/http.ts';
 
@@ -83,6 +77,8 @@ export class ScheduleData implements SessionHolder {
   authToken = '';
   userId: UserId = '';
   segmentSelected: Segment = 'all';
+  /** Settles once the credentials asked for when the service was made have arrived. */
+  readonly credentialsRead: Promise<void>;
 
   private readonly all = new Copy<unknown>();
   private readonly favorites = new Copy<unknown>();
@@ -91,7 +87,7 @@ export class ScheduleData implements SessionHolder {
     private readonly http: HttpClient,
     userData: CredentialSource,
   ) {
-    copyCredentials(this, userData);
+    this.credentialsRead = copyCredentials(this, userData);
   }
 
   get retFullDataAll(): unknown {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The pages' data services, which the app loads apart from its first screens.
+import '../app/page-data.ts';
 import { Services } from '../app/services.ts';
 import { flush, type PendingRequest, pendingHttp } from '../net/test-http.ts';
 import { HttpError } from '../platform/http.ts';
@@ -57,7 +59,7 @@ function setUp(stored: Record<string, unknown> = LOGGED_IN) {
     actionSheet: vi.fn(async () => {}),
   };
   const services = new Services({ http, store, overlays });
-  // Made at start-up by the root component, so the stored credentials are there when the page asks.
+  // Made before the page, as the app does, so that the stored credentials are there when it asks.
   services.get('scheduleData');
   return { services, requests, alerts, toast };
 }

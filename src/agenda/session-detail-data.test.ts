@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_HEADERS } from '../net/actions.ts';
-import { forgetSession } from '../net/list-data.ts';
+import { forgetSession } from '../net/session-holder.ts';
 import { flush, outcome, pendingHttp } from '../net/test-http.ts';
 import { EventBus } from '../platform/event-bus.ts';
 import { HttpError } from '../platform/http.ts';

@@ -1,11 +1,6 @@
 import { sendAction } from '../net/actions.ts';
-import {
-  type CredentialSource,
-  copyCredentials,
-  isHeld,
-  type SessionHolder,
-  type UserId,
-} from '../net/list-data.ts';
+import { type CredentialSource, copyCredentials, isHeld, type UserId } from '../net/list-data.ts';
+import type { SessionHolder } from '../net/session-holder.ts';
 import type { HttpClient } from '../platform/http.ts';
 
 /** One session of the agenda, fetched anew each time its page is shown; nothing is kept. */
@@ -20,7 +15,7 @@ export class SessionDetailData implements SessionHolder {
     private readonly http: HttpClient,
     private readonly userData: CredentialSource,
   ) {
-    copyCredentials(this, userData);
+    void copyCredentials(this, userData);
   }
 
   /** Nothing is copied; the last session tapped is forgotten with the attendee. */

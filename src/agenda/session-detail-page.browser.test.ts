@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+// The pages' data services, which the app loads apart from its first screens.
+import '../app/page-data.ts';
 import { Services } from '../app/services.ts';
 import { flush, type PendingRequest, pendingHttp } from '../net/test-http.ts';
 import { HttpError } from '../platform/http.ts';

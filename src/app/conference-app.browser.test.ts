@@ -10,6 +10,8 @@ import { setUpIonic } from '../ui/ionic-setup.ts';
 import { ConferenceApp, LOGIN_ENDED, STORE_WAIT_MS } from './conference-app.ts';
 import { appPages, loggedInPages, loggedOutPages } from './menu-pages.ts';
 import { Services } from './services.ts';
+// The pages' data services, which the app loads apart from its first screens.
+import './page-data.ts';
 import './tabs-page.ts';
 import { type RouteName, TABS } from '../ui/pages.ts';
 import { type Mounted, mountPage, until } from '../ui/test-support.ts';
@@ -274,18 +276,12 @@ describe('ConferenceApp', () => {
     },
   );
 
-  it('makes the list services at start-up, so that they hold the stored credentials before a page asks', async () => {
-    const made: string[] = [];
-    const get = Services.prototype.get;
-    vi.spyOn(Services.prototype, 'get').mockImplementation(function (this: Services, key) {
-      made.push(key);
-      return get.call(this, key);
-    });
+  it('makes the list services once the first screen is drawn, holding the stored credentials', async () => {
     await start({ hasLoggedIn: true, authtoken: '"tok"', userid: 7 });
-    expect(made).toEqual(
-      expect.arrayContaining(['scheduleData', 'speakerData', 'delegateData', 'breakData']),
+    const lists = ['scheduleData', 'speakerData', 'delegateData', 'breakData'] as const;
+    await until(() =>
+      expect(lists.map((key) => services.made(key)?.authToken)).toEqual(Array(4).fill('"tok"')),
     );
-    await until(() => expect(services.get('scheduleData').authToken).toBe('"tok"'));
   });
 
   it('makes the detail services with the first schedule and the first speaker list, not at start-up', async () => {

@@ -1,24 +1,26 @@
 import { provide } from '@lit/context';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { forgetSession, type SessionHolder } from '../net/list-data.ts';
 import { loadsSettled } from '../net/saved-answers.ts';
+import { forgetSession, type SessionHolder } from '../net/session-holder.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { firstPageShownLast, noteFirstPage } from '../platform/first-page-hint.ts';
 import { markAppStarted, noteFirstRequest } from '../platform/first-request.ts';
 import { afterNextPaint, whenIdle } from '../platform/frames.ts';
 import { hideSplash, platformReady } from '../platform/splash.ts';
+import { defineFrame } from '../ui/ionic-setup.ts';
 import { drawPageAhead, pushOnce, setRootByName, whenIonicReady } from '../ui/navigation.ts';
 import { deferTitleBarButtons } from '../ui/page-element.ts';
 import { routeByTag, TABS } from '../ui/pages.ts';
-import { type Services, servicesContext } from '../ui/services-context.ts';
+import { servicesContext } from '../ui/services-context.ts';
 import { type AddressTarget, pageLink, parseAddress, tabAddress } from './address.ts';
 import { aboutPageRequest } from './first-request-note.ts';
 import { appPages, loggedInPages, loggedOutPages, type MenuEntry } from './menu-pages.ts';
 import type { MenuController } from './menu-rows.ts';
 import type { MissingPageCode } from './page-code.ts';
 import { type HistoryHost, PageHistory, type Shown } from './page-history.ts';
-import { definePage, pageDelegate } from './page-modules.ts';
+import { definePage, loadPageDataWith, pageDelegate } from './page-modules.ts';
+import { LIST_SERVICES, type Services } from './services.ts';
 import { settings } from './settings.ts';
 import type { TabsPage } from './tabs-page.ts';
 
@@ -109,10 +111,9 @@ export class ConferenceApp extends LitElement {
     if (this.started) return;
     this.started = true;
     const target = parseAddress(location.hash);
-    // The list services exist from start-up: their credentials, read from the store, have
-    // arrived by the time a page first asks them for its list. The detail services come with
-    // their pages, and read the credentials at each load.
-    this.sessionHolders();
+    // The pages' data services come once the first screen is drawn, or with the first page that
+    // uses them; the first screens use none.
+    loadPageDataWith(() => this.services.loadPageData());
     // A start without a hint of the tabs readies the login page's code while its store is read;
     // the frame is drawn once it is there (scheduleUpdate).
     const shownLast = firstPageShownLast();
@@ -134,15 +135,13 @@ export class ConferenceApp extends LitElement {
     this.platformReady();
     // What the first screen does not show before it is usable comes after it: after the first page
     // and the answers it waits for (the About page's event), or FIRST_LOADS_WAIT_MS at most.
-    const firstScreenDrawn = this.firstPageShown
-      .then(afterNextPaint)
-      // Idle once the pages are drawn: by then the first tab's page has sent its requests.
-      .then(() => whenIdle(FIRST_LOADS_WAIT_MS))
-      .then(() => Promise.race([loadsSettled(), delay(FIRST_LOADS_WAIT_MS)]))
-      .then(afterNextPaint);
+    const firstScreenDrawn = this.firstPageShown.then(afterFirstAnswers);
     deferTitleBarButtons(firstScreenDrawn, (err) => diag('Title bar buttons not loaded: ', err));
     this.services.get('savedAnswers').holdWritesUntil(firstScreenDrawn);
     void firstScreenDrawn.then(this.markFirstScreenDrawn);
+    void firstScreenDrawn
+      .then(() => this.services.loadPageData())
+      .catch((err: unknown) => diag('Data services not loaded: ', err));
     void firstScreenDrawn.then(() => this.pageCodeWatch()).catch(() => undefined);
     void firstScreenDrawn
       .then(() => import('../ui/page-focus.ts'))
@@ -396,16 +395,13 @@ export class ConferenceApp extends LitElement {
       : undefined;
   }
 
-  /** Every service that holds something of the attendee: cleared on logout, copies dropped at login. */
+  /**
+   * Every service made that holds something of the attendee: cleared on logout, copies dropped at
+   * login. One made later reads the credentials then.
+   */
   private sessionHolders(): SessionHolder[] {
-    const details = [this.services.made('speakerDetailData'), this.services.made('sessionDetailData')];
-    return [
-      this.services.get('breakData'),
-      this.services.get('scheduleData'),
-      this.services.get('speakerData'),
-      this.services.get('delegateData'),
-      ...details.filter((service) => service !== undefined),
-    ];
+    const holders = [...LIST_SERVICES, 'speakerDetailData', 'sessionDetailData'] as const;
+    return holders.map((key) => this.services.made(key)).filter((service) => service !== undefined);
   }
 
   private dropCopies(): void {
@@ -437,11 +433,22 @@ export class ConferenceApp extends LitElement {
       (err: unknown) => diag("Didn't show the first page: ", err),
     );
     void settled.then(this.markFirstPageShown);
-    const drawnAhead = this.rootAhead.then(
-      (page) => (page ? undefined : settled),
-      () => settled,
+    const ahead = this.rootAhead.then(
+      (page) => page !== undefined,
+      () => false,
     );
+    const drawnAhead = ahead.then((drawn) => (drawn ? undefined : settled));
     void Promise.race([settled, drawnAhead]).then(this.markFirstPageDrawn);
+    // The split view and the navigation stacks come once a page drawn ahead is drawn with its
+    // answers, and show it as it stands; a start without one waits for them.
+    void ahead
+      .then((drawn) => (drawn ? afterFirstAnswers() : undefined))
+      .then(defineFrame)
+      .catch((err: unknown) => {
+        diag('Navigation not loaded: ', err);
+        return this.pageCodeWatch().then((watch) => watch.failed(location.hash));
+      })
+      .catch(() => undefined);
   }
 
   /** Draws the first page in the root nav while the nav is drawn; see drawPageAhead. */
@@ -484,7 +491,7 @@ export class ConferenceApp extends LitElement {
   }
 
   private readonly handleNavChange = async () => {
-    const active = await this.rootNav?.getActive();
+    const active = await (await this.navReady).getActive();
     this.activeTag = typeof active?.component === 'string' ? active.component : undefined;
     this.activeElement = active?.element;
     this.requestUpdate();
@@ -564,7 +571,7 @@ export class ConferenceApp extends LitElement {
 
   /** The page shown as an address, with its place in its stack. */
   private async shown(): Promise<Shown | undefined> {
-    const active = await this.rootNav?.getActive();
+    const active = await (await this.navReady).getActive();
     if (!active || typeof active.component !== 'string') return undefined;
     const layer = this.layers.length > 0;
     if (active.component !== 'tabs-page') {
@@ -616,6 +623,18 @@ type MenuId = 'loggedInMenu' | 'loggedOutMenu';
 function opensOnAboutPage(target: AddressTarget | undefined): boolean {
   const rootTag = target?.root.tag ?? 'tabs-page';
   return rootTag === 'tabs-page' && TABS[target?.tabIndex ?? 0]!.root === 'about-page' && !target?.push;
+}
+
+/**
+ * Resolves once the pages drawn have their answers and are drawn with them, or FIRST_LOADS_WAIT_MS
+ * after they have been drawn at most.
+ */
+async function afterFirstAnswers(): Promise<void> {
+  await afterNextPaint();
+  // Idle once the pages are drawn: by then the first tab's page has sent its requests.
+  await whenIdle(FIRST_LOADS_WAIT_MS);
+  await Promise.race([loadsSettled(), delay(FIRST_LOADS_WAIT_MS)]);
+  await afterNextPaint();
 }
 
 function delay(ms: number): Promise<void> {

@@ -36,13 +36,19 @@ const SHARED: Record<string, string> = {
   "from '../ui/spinner.ts'": '../ui/spinner.ts',
 };
 
+/** What the frame defines, once the first screen is drawn: the root, the split view, the stacks. */
+const frame = new Set(
+  ['../ui/ionic-setup.ts', '../ui/frame-elements.ts'].flatMap((f) => [...defined(sources[f]!)]),
+);
+
 describe('Ionic components', () => {
   it.each(Object.keys(sources).filter((f) => f.endsWith('-page.ts')))(
     '%s defines the components it draws, and no others',
     (file) => {
       const text = sources[file]!;
       const shared = Object.entries(SHARED).filter(([link]) => text.includes(link));
-      const covered = new Set(defined(text));
+      // A page drawing navigation stacks (the tabs) has them from the frame.
+      const covered = new Set([...defined(text), ...frame]);
       for (const [, part] of shared) for (const tag of definedByPart(part)) covered.add(tag);
       expect(sorted([...drawn(text)].filter((tag) => !covered.has(tag)))).toEqual([]);
       expect(sorted([...defined(text)].filter((tag) => !drawn(text).has(tag)))).toEqual([]);
@@ -50,7 +56,6 @@ describe('Ionic components', () => {
   );
 
   it("has the frame and the menus' rows define what the root component draws", () => {
-    const frame = defined(sources['../ui/ionic-setup.ts']!);
     const rows = defined(sources['./menu-rows.ts']!);
     const root = drawn(sources['./conference-app.ts']!);
     root.add('ion-app');

@@ -24,11 +24,35 @@ export const PAGE_MODULES: PageModules = {
   SignupPage: () => import('../session/signup-page.ts'),
 };
 
-/** Defines the element of the page with this tag; a tag of no page is left to the nav to report. */
+/** The pages that use the data services of ./page-data.ts, which come in a file of their own. */
+export const DATA_PAGES: ReadonlySet<keyof PageModules> = new Set([
+  'Schedule',
+  'SessionDetail',
+  'SpeakerList',
+  'BreakList',
+  'DelegateList',
+  'SpeakerDetail',
+  'DelegateDetail',
+  'BreakDetail',
+  'AccountPage',
+]);
+
+let pageData: () => Promise<void> = () => Promise.resolve();
+
+/** How the pages of DATA_PAGES get their data services: set by the root component. */
+export function loadPageDataWith(load: () => Promise<void>): void {
+  pageData = load;
+}
+
+/**
+ * Defines the element of the page with this tag, once its data services are there too (both are
+ * asked for at once); a tag of no page is left to the nav to report.
+ */
 export async function definePage(tag: string): Promise<void> {
   if (customElements.get(tag)) return;
   const route = routeByTag(tag);
-  if (route) await PAGE_MODULES[route.name]();
+  if (!route) return;
+  await Promise.all([PAGE_MODULES[route.name](), DATA_PAGES.has(route.name) ? pageData() : undefined]);
 }
 
 /** For every nav of the app: pages are loaded as they are shown. */

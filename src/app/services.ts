@@ -1,10 +1,3 @@
-import { CalendarData } from '../agenda/calendar-data.ts';
-import { ScheduleData } from '../agenda/schedule-data.ts';
-import { SessionDetailData } from '../agenda/session-detail-data.ts';
-import { BreakData } from '../directory/break-data.ts';
-import { DelegateData } from '../directory/delegate-data.ts';
-import { SpeakerData } from '../directory/speaker-data.ts';
-import { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
 import { EventConfigData } from '../event/event-config-data.ts';
 import { watchLogin } from '../net/login-watch.ts';
 import { SavedAnswers } from '../net/saved-answers.ts';
@@ -16,9 +9,28 @@ import { ionicOverlays } from '../platform/overlays.ts';
 import { requestStoragePermission } from '../platform/storage-permission.ts';
 import { UserData } from '../session/user-data.ts';
 import type { Services as ServiceContainer, ServiceInstances } from '../ui/services-context.ts';
+import type { pageDataFactories } from './page-data.ts';
 import { settings } from './settings.ts';
 
 type Factories = { [K in keyof ServiceInstances]: (s: Services) => ServiceInstances[K] };
+type PageDataKey = keyof typeof pageDataFactories;
+
+/** The services that hold a list of the attendee's: made as soon as their code is there. */
+export const LIST_SERVICES = ['breakData', 'scheduleData', 'speakerData', 'delegateData'] as const;
+
+let pageData: typeof pageDataFactories | undefined;
+
+/** Called by ./page-data.ts as it loads: its services can be made from then on. */
+export function providePageData(factories: typeof pageDataFactories): void {
+  pageData = factories;
+}
+
+function later<K extends PageDataKey>(key: K): (s: Services) => ServiceInstances[K] {
+  return (s) => {
+    if (!pageData) throw new Error(`The pages' data services have not loaded (${key})`);
+    return pageData[key](s) as ServiceInstances[K];
+  };
+}
 
 const factories: Factories = {
   bus: () => new EventBus(),
@@ -32,13 +44,13 @@ const factories: Factories = {
   pageSettings: () => settings,
   userData: (s) => new UserData(s.get('bus'), s.get('store'), s.get('http')),
   eventConfigData: (s) => new EventConfigData(s.get('http'), s.get('store')),
-  scheduleData: (s) => new ScheduleData(s.get('http'), s.get('userData')),
-  sessionDetailData: (s) => new SessionDetailData(s.get('http'), s.get('userData')),
-  speakerData: (s) => new SpeakerData(s.get('http'), s.get('userData')),
-  speakerDetailData: (s) => new SpeakerDetailData(s.get('http'), s.get('userData')),
-  delegateData: (s) => new DelegateData(s.get('http'), s.get('userData')),
-  breakData: (s) => new BreakData(s.get('http'), s.get('userData')),
-  calendarData: (s) => new CalendarData(s.get('http'), s.get('userData')),
+  scheduleData: later('scheduleData'),
+  sessionDetailData: later('sessionDetailData'),
+  speakerData: later('speakerData'),
+  speakerDetailData: later('speakerDetailData'),
+  delegateData: later('delegateData'),
+  breakData: later('breakData'),
+  calendarData: later('calendarData'),
 };
 
 /**
@@ -60,5 +72,19 @@ export class Services implements ServiceContainer {
 
   made<K extends keyof ServiceInstances>(key: K): ServiceInstances[K] | undefined {
     return this.instances.get(key) as ServiceInstances[K] | undefined;
+  }
+
+  private pageDataLoad: Promise<void> | undefined;
+
+  /**
+   * Loads the data services of the pages after the first screens, which no first screen uses. The
+   * list services are made at once, and resolve once they have read the attendee's credentials:
+   * a page asking for its list before then would get an empty one.
+   */
+  loadPageData(): Promise<void> {
+    this.pageDataLoad ??= import('./page-data.ts').then(async () => {
+      await Promise.all(LIST_SERVICES.map((key) => this.get(key).credentialsRead));
+    });
+    return this.pageDataLoad;
   }
 }

@@ -1,8 +1,6 @@
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { calendar, card, heart, informationCircle, people } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { defineComponents } from '../ui/components.ts';
 import { inlineIcon, readIcons } from '../ui/inline-icon.ts';
 import { drawPageAhead, whenIonicReady } from '../ui/navigation.ts';
 import { titleBar } from '../ui/page-element.ts';
@@ -11,7 +9,6 @@ import { loadSpinner } from '../ui/spinner.ts';
 import { definePage, pageDelegate } from './page-modules.ts';
 import { settings } from './settings.ts';
 
-defineComponents(defineNav);
 // "contacts" is not in this icon set.
 const TAB_ICONS: Readonly<Record<string, string>> = {
   'information-circle': informationCircle,

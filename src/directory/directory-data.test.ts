@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { forgetSession, type ListData } from '../net/list-data.ts';
+import type { ListData } from '../net/list-data.ts';
+import { forgetSession } from '../net/session-holder.ts';
 import { flush, outcome, pendingHttp } from '../net/test-http.ts';
 import { EventBus } from '../platform/event-bus.ts';
 import { type HttpClient, HttpError } from '../platform/http.ts';

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The pages' data services, which the app loads apart from its first screens.
+import '../app/page-data.ts';
 import { Services } from '../app/services.ts';
 import { SavedAnswers } from '../net/saved-answers.ts';
 import { HttpError } from '../platform/http.ts';

@@ -1,8 +1,9 @@
 import type { SpeakerRecord } from '../../protocol/records.ts';
 import { sendAction } from '../net/actions.ts';
 import { answerFits } from '../net/answer-fit.ts';
-import { type CredentialSource, isHeld, type SessionHolder, type UserId } from '../net/list-data.ts';
+import { type CredentialSource, isHeld, type UserId } from '../net/list-data.ts';
 import { loggedBody } from '../net/logged-body.ts';
+import type { SessionHolder } from '../net/session-holder.ts';
 import { diag } from '../platform/diagnostics.ts';
 import type { HttpClient } from '../platform/http.ts';
 

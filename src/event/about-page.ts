@@ -8,7 +8,7 @@ import { afterNextPaint } from '../platform/frames.ts';
 import { defineComponents } from '../ui/components.ts';
 import { inlineIcon, readIcons } from '../ui/inline-icon.ts';
 import { LoadState } from '../ui/load-state.ts';
-import { navOf, openPage } from '../ui/navigation.ts';
+import { navOf, openPage, whenIonicReady } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { safeHref, safeImageSrc } from '../ui/safe-url.ts';
 import { type EventField, type EventRecord, fieldText } from './event-fields.ts';
@@ -151,7 +151,8 @@ export class AboutPage extends PageElement {
 
   /** Replaces this page by a new one, which fetches again; a request under way keeps running. */
   refreshPage(): void {
-    void navOf(this)?.setRoot(this.localName);
+    const nav = navOf(this);
+    if (nav) void whenIonicReady(nav).then(() => nav.setRoot(this.localName));
   }
 
   GivePermission(): void {

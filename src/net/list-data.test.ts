@@ -8,8 +8,9 @@ import { type HttpClient, HttpError } from '../platform/http.ts';
 import { MemoryStore } from '../platform/memory-store.ts';
 import { UserData } from '../session/user-data.ts';
 import { REQUEST_HEADERS } from './actions.ts';
-import { forgetSession, type ListData } from './list-data.ts';
+import type { ListData } from './list-data.ts';
 import { SavedAnswers, watchAnswers } from './saved-answers.ts';
+import { forgetSession } from './session-holder.ts';
 import { flush, outcome, pendingHttp } from './test-http.ts';
 
 function sessionStore(values: Record<string, unknown>): UserData {

@@ -2,6 +2,7 @@ import type { HttpClient } from '../platform/http.ts';
 import { sendAction, type TextAction } from './actions.ts';
 import { answerFits } from './answer-fit.ts';
 import { heldAnswer, savedTime } from './saved-answers.ts';
+import type { SessionHolder } from './session-holder.ts';
 
 /** The user id exactly as the server sent it. */
 export type UserId = number | string;
@@ -13,38 +14,25 @@ export interface CredentialSource {
   getUserid(): Promise<UserId | null | undefined>;
 }
 
-/** A data service holding copied credentials and in-memory copies, which logout must clear. */
-export interface SessionHolder {
-  userName: string;
-  authToken: unknown;
-  userId: unknown;
-  dropCopies(): void;
-}
-
-/** Leaves nothing of the attendee in the services: copies dropped, copied credentials cleared. */
-export function forgetSession(holders: Iterable<SessionHolder>): void {
-  for (const holder of holders) {
-    holder.dropCopies();
-    holder.userName = '';
-    holder.authToken = '';
-    holder.userId = '';
-  }
-}
-
-/** Asks the session store for the three credentials; each lands in its field when it arrives. */
-export function copyCredentials(
+/**
+ * Asks the session store for the three credentials; each lands in its field when it arrives.
+ * Resolves once the three reads have settled.
+ */
+export async function copyCredentials(
   target: { userName: string; authToken: string; userId: UserId },
   userData: CredentialSource,
-): void {
-  void userData.getUsername().then((value) => {
-    target.userName = value ?? '';
-  });
-  void userData.getAuthtoken().then((value) => {
-    target.authToken = value ?? '';
-  });
-  void userData.getUserid().then((value) => {
-    target.userId = value ?? '';
-  });
+): Promise<void> {
+  await Promise.allSettled([
+    userData.getUsername().then((value) => {
+      target.userName = value ?? '';
+    }),
+    userData.getAuthtoken().then((value) => {
+      target.authToken = value ?? '';
+    }),
+    userData.getUserid().then((value) => {
+      target.userId = value ?? '';
+    }),
+  ]);
 }
 
 export function isHeld(value: unknown): boolean {
@@ -100,6 +88,8 @@ export abstract class ListData<T = unknown> implements SessionHolder {
   userName = '';
   authToken = '';
   userId: UserId = '';
+  /** Settles once the credentials asked for when the service was made have arrived. */
+  readonly credentialsRead: Promise<void>;
 
   protected abstract readonly action: TextAction;
   /** Whether an answer from the copy also needs a user name. */
@@ -114,7 +104,7 @@ export abstract class ListData<T = unknown> implements SessionHolder {
     protected readonly http: HttpClient,
     userData: CredentialSource,
   ) {
-    copyCredentials(this, userData);
+    this.credentialsRead = copyCredentials(this, userData);
   }
 
   get data(): T[] | undefined {

@@ -1,6 +1,8 @@
 import { menuController } from '@ionic/core/components';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConferenceApp } from '../app/conference-app.ts';
+// The pages' data services, which the app loads apart from its first screens.
+import '../app/page-data.ts';
 import { Services } from '../app/services.ts';
 import { settings } from '../app/settings.ts';
 import { flush, type PendingRequest, pendingHttp } from '../net/test-http.ts';

@@ -335,6 +335,7 @@ describe('LoginPage', () => {
       const logged = () => vi.mocked(console.log).mock.calls.map((args) => args.join(' '));
       await until(() => expect(logged()).toContain(`Login refresh for user id: ${userId}`), 4000);
       const breaks = world.services.get('breakData');
+      await breaks.credentialsRead;
       expect([breaks.authToken, breaks.userId]).toEqual([token, userId]);
       await until(async () => expect(await activeTags(mounted!.nav)).toEqual(['tabs-page']));
     },
@@ -362,8 +363,10 @@ describe('LoginPage', () => {
       expect(await activeTags(nav)).toEqual(['tabs-page']);
       expect(first).not.toContain((await nav.getActive())!.element);
     }, 4000);
+    // Those made after the login read the stored credentials.
     for (const name of lists) {
       const service = world.services.get(name);
+      await service.credentialsRead;
       expect([service.authToken, service.userId]).toEqual(['"tok-abc"', 7]);
     }
     expect(breaks.data).toBeUndefined();

@@ -4,7 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { logFailure, sendLoginAction } from '../net/actions.ts';
 import { diag } from '../platform/diagnostics.ts';
 import { defineComponents } from '../ui/components.ts';
-import { pushByName, rootNav, setRootByName } from '../ui/navigation.ts';
+import { pushByName, rootNav, setRootByName, whenIonicReady } from '../ui/navigation.ts';
 import { PageElement, titleBar } from '../ui/page-element.ts';
 import { loadSpinner, loadSpinnerWhenIdle } from '../ui/spinner.ts';
 import type { UserId } from './user-data.ts';
@@ -287,12 +287,10 @@ export class LoginPage extends PageElement {
     setTimeout(() => {
       diag('Login refresh for user id: ', userId);
       const services = this.services;
-      for (const service of [
-        services.get('breakData'),
-        services.get('speakerData'),
-        services.get('delegateData'),
-        services.get('scheduleData'),
-      ]) {
+      // A service made later reads the new credentials from the store then.
+      for (const key of ['breakData', 'speakerData', 'delegateData', 'scheduleData'] as const) {
+        const service = services.made(key);
+        if (!service) continue;
         service.dropCopies();
         service.authToken = authToken;
         service.userId = userId ?? '';
@@ -303,8 +301,10 @@ export class LoginPage extends PageElement {
 
   private async remakeShownPage(): Promise<void> {
     const nav = rootNav();
-    const shown = await nav?.getActive();
-    if (!nav || !shown) return;
+    if (!nav) return;
+    await whenIonicReady(nav);
+    const shown = await nav.getActive();
+    if (!shown) return;
     await nav.setRoot(shown.component).catch((err: unknown) => diag("Didn't set nav root: ", err));
   }
 

@@ -11,24 +11,35 @@ import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './app.css';
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineComponents } from './components.ts';
 
 let done = false;
+let frame: Promise<void> | undefined;
 
 /**
- * Ionic in Material mode with the frame: the split view and the root navigation, and the root
- * element unless `rootLater` (see defineAppRoot). The side menus come with their rows once the
- * first page is drawn; every page defines its own components.
+ * Ionic in Material mode, with the frame's elements (the split view and the navigation stacks,
+ * see defineFrame) and the root element (see defineAppRoot) unless `frameLater`. The side menus
+ * come with their rows once the first page is drawn; every page defines its own components.
  */
-export function setUpIonic(options: { rootLater?: boolean } = {}): void {
+export function setUpIonic(options: { frameLater?: boolean } = {}): void {
   if (done) return;
   done = true;
   // With the phone set to reduce motion, pages, menus and dialogs appear without sliding or fading.
   initialize({ mode: 'md', animated: !matchMedia('(prefers-reduced-motion: reduce)').matches });
-  defineComponents(defineSplitPane, defineNav);
-  if (!options.rootLater) void defineAppRoot();
+  if (options.frameLater) return;
+  void defineFrame().catch(() => undefined);
+  void defineAppRoot();
+}
+
+/**
+ * Loads and defines the split view and the navigation stacks, a tenth of the first screen's code
+ * that it does not need: a first page is drawn ahead in its stack, which takes it as it stands once
+ * defined, and app.css lays both out as they lay themselves out. Rejects when the file did not
+ * come; the browser keeps that failure for the run.
+ */
+export function defineFrame(): Promise<void> {
+  frame ??= import('./frame-elements.ts').then(({ defineFrameElements }) => defineFrameElements());
+  return frame;
 }
 
 /**

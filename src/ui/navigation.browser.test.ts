@@ -107,6 +107,19 @@ describe('pushOnce', () => {
     expect(await nav.getLength()).toBe(3);
     expect((await nav.getActive())?.params).toEqual({ label: 'Three' });
   });
+
+  it('pushes a page tapped on a page drawn ahead once that page is its root, not before', async () => {
+    const nav = makeNav();
+    await drawPageAhead(nav, 'ahead-test-page', definePage, { label: 'About' });
+    const pushed = pushOnce(nav, 'other-test-page', { label: 'Map' });
+    await whenIonicReady(nav);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nav.setRoot('ahead-test-page', { label: 'About' });
+    await pushed;
+    expect(await nav.getLength()).toBe(2);
+    expect((await nav.getByIndex(0))?.component).toBe('ahead-test-page');
+    expect((await nav.getActive())?.params).toEqual({ label: 'Map' });
+  });
 });
 
 describe('whenIonicReady', () => {

@@ -28,6 +28,7 @@ export async function setRootByName(
 ): Promise<void> {
   const route = routeByName(name as string);
   if (!route) throw new UnknownRouteError(name);
+  await whenIonicReady(nav);
   await nav.setRoot(route.tag, params);
 }
 
@@ -55,12 +56,24 @@ const pushing = new WeakMap<HTMLIonNavElement, Promise<void>>();
 export function pushOnce(nav: HTMLIonNavElement, tag: string, params?: NavParams): Promise<void> {
   const underWay = pushing.get(nav);
   if (underWay) return underWay;
-  const push = Promise.resolve()
+  const push = whenRooted(nav)
     .then(() => nav.push(tag, params))
     .then(() => undefined)
     .finally(() => pushing.delete(nav));
   pushing.set(nav, push);
   return push;
+}
+
+/**
+ * Resolves once a nav can take a push: its code has come (a tap on a first page may come before
+ * it), and a page drawn ahead in it has been made its root, which a push would otherwise precede.
+ */
+async function whenRooted(nav: HTMLIonNavElement): Promise<void> {
+  await whenIonicReady(nav);
+  const changed = new Promise((resolve) => nav.addEventListener('ionNavDidChange', resolve, { once: true }));
+  if ((await nav.getLength()) > 0) return;
+  if ([...nav.children].some((child) => child instanceof HTMLElement && child.dataset.ahead !== undefined))
+    await changed;
 }
 
 /**

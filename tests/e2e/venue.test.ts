@@ -400,6 +400,51 @@ test.describe('without the offline worker', () => {
     await expect(loginPage.getByText('Username is required')).toHaveCount(2);
   });
 
+  test('a first start whose navigation code does not come shows its page, says so, and starts again', async ({
+    page,
+    server,
+  }) => {
+    const frame = /\/assets\/frame-elements-[\w-]+\.js$/;
+    await page.route(frame, (route) => route.abort());
+    await page.goto(server.url);
+    const loginPage = page.locator('ion-nav#app > login-page');
+    await expect(loginPage.locator('ion-title')).toHaveText('Login VORN Conference 2018');
+    await expect(page.getByRole('alert')).toHaveText(`${CODE_LINE} Try again`);
+    await expect(page.locator('#splash')).toHaveClass(/hidden/);
+    expect(await problems(page), 'the line').toEqual([]);
+
+    await page.unroute(frame);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('ion-nav#app.hydrated > login-page')).toBeVisible();
+    await expect(page.getByText(CODE_LINE)).toHaveCount(0);
+  });
+
+  test('a tap on the first page before the navigation code has come opens its page once it comes', async ({
+    page,
+    server,
+  }) => {
+    await login(page, server);
+    await aboutShown(page);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/frame-elements-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.reload();
+    await aboutShown(page);
+    await page.locator('about-page').getByRole('button', { name: 'Google Map' }).click();
+    release();
+    await expect(page.locator('map-page')).toBeVisible();
+    // Back goes back a page: the history has its entry.
+    await expect(page).toHaveURL(/#\/tabs-page\/conference-about\/map$/);
+    await page.goBack();
+    await aboutShown(page);
+    expect(await problems(page), 'the tap').toEqual([]);
+  });
+
   test('a tab first opened while the network is down says so, and opens once it is back', async ({
     page,
     server,
