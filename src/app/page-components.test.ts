@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PAGES } from '../ui/pages.ts';
-import { PAGE_MODULES } from './page-modules.ts';
+import { DATA_PAGES, PAGE_MODULES } from './page-modules.ts';
 
 const sources = import.meta.glob<string>(['../**/*.ts', '!../**/*.test.ts'], {
   query: '?raw',
@@ -70,6 +70,16 @@ describe('Ionic components', () => {
 });
 
 describe('the page modules', () => {
+  it('have the pages that ask for a data service of the file loaded apart wait for it, and only those', () => {
+    const keys = [...sources['./page-data.ts']!.matchAll(/^ {2}(\w+): \(s: Services\)/gm)].map((m) => m[1]!);
+    expect(keys.length).toBeGreaterThan(0);
+    const asking = PAGES.filter(({ tag }) => {
+      const text = Object.values(sources).find((t) => t.includes(`@customElement('${tag}')`))!;
+      return keys.some((key) => text.includes(`get('${key}')`));
+    });
+    expect(asking.map((p) => p.name).sort()).toEqual([...DATA_PAGES].sort());
+  });
+
   it('give every page of the table a module of its own, imported by nothing but the table', () => {
     expect(Object.keys(PAGE_MODULES).sort()).toEqual(PAGES.map((p) => p.name).sort());
     for (const { tag } of PAGES) {
