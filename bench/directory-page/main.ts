@@ -65,7 +65,7 @@ store.values.set('userid', 1);
 const quiet = async () => {};
 const overlays: Overlays = { toast: quiet, alert: quiet, actionSheet: quiet };
 const services = new Services({ http, store, overlays });
-services.get('delegateData');
+await services.loadPageData();
 // The load's diagnostic lines would print the whole list.
 console.log = () => {};
 await new Promise((resolve) => setTimeout(resolve, 0));

@@ -67,6 +67,7 @@ async function run(): Promise<BenchResult> {
   store.values.set('authtoken', '"bench"');
   store.values.set('userid', 1);
   const services = new Services({ http, store });
+  await services.loadPageData();
   const schedule = services.get('scheduleData');
   await new Promise((resolve) => setTimeout(resolve, 0));
 
