@@ -5,7 +5,8 @@ import { BreakData } from '../directory/break-data.ts';
 import { DelegateData } from '../directory/delegate-data.ts';
 import { SpeakerData } from '../directory/speaker-data.ts';
 import { SpeakerDetailData } from '../directory/speaker-detail-data.ts';
-import { providePageData, type Services } from './services.ts';
+import type { Services } from '../ui/services-context.ts';
+import { providePageData } from './page-data-slot.ts';
 
 /** The data services of the pages after the first screens, in a file of their own. */
 export const pageDataFactories = {

@@ -10,6 +10,7 @@ import { requestStoragePermission } from '../platform/storage-permission.ts';
 import { UserData } from '../session/user-data.ts';
 import type { Services as ServiceContainer, ServiceInstances } from '../ui/services-context.ts';
 import type { pageDataFactories } from './page-data.ts';
+import { pageDataFactory } from './page-data-slot.ts';
 import { settings } from './settings.ts';
 
 type Factories = { [K in keyof ServiceInstances]: (s: Services) => ServiceInstances[K] };
@@ -18,17 +19,11 @@ type PageDataKey = keyof typeof pageDataFactories;
 /** The services that hold a list of the attendee's: made as soon as their code is there. */
 export const LIST_SERVICES = ['breakData', 'scheduleData', 'speakerData', 'delegateData'] as const;
 
-let pageData: typeof pageDataFactories | undefined;
-
-/** Called by ./page-data.ts as it loads: its services can be made from then on. */
-export function providePageData(factories: typeof pageDataFactories): void {
-  pageData = factories;
-}
-
 function later<K extends PageDataKey>(key: K): (s: Services) => ServiceInstances[K] {
   return (s) => {
-    if (!pageData) throw new Error(`The pages' data services have not loaded (${key})`);
-    return pageData[key](s) as ServiceInstances[K];
+    const make = pageDataFactory(key);
+    if (!make) throw new Error(`The pages' data services have not loaded (${key})`);
+    return make(s) as ServiceInstances[K];
   };
 }
 
