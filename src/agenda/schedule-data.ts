@@ -87,8 +87,12 @@ export class ScheduleData implements SessionHolder {
     private readonly http: HttpClient,
     userData: CredentialSource,
   ) {
-    this.credentialsRead = copyCredentials(this, userData);
+    this.credentialsRead = copyCredentials(this, userData).then(() => {
+      this.credentialsSettled = true;
+    });
   }
+
+  private credentialsSettled = false;
 
   get retFullDataAll(): unknown {
     return this.all.value;
@@ -112,6 +116,8 @@ export class ScheduleData implements SessionHolder {
   }
 
   load(readFromCache: boolean, segment: Segment = 'all'): Promise<unknown> {
+    // Asked before the store has answered with the credentials: the placeholder would be drawn.
+    if (!this.credentialsSettled) return this.credentialsRead.then(() => this.load(readFromCache, segment));
     if (!isHeld(this.authToken) || !isHeld(this.userId)) return Promise.resolve(placeholderRecord());
     const chosen: Segment = segment === 'favorites' ? 'favorites' : 'all';
     const copy = this.copyOf(chosen);

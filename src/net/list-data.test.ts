@@ -209,9 +209,31 @@ describe.each([
   });
 });
 
-it('a load before the credentials arrive sends nothing', async () => {
+it.each([
+  {
+    name: 'the speakers',
+    load: (http: HttpClient) => new SpeakerData(http, sessionStore(LOGGED_IN)).load(false),
+  },
+  {
+    name: 'the schedule',
+    load: (http: HttpClient) => new ScheduleData(http, sessionStore(LOGGED_IN)).load(false),
+  },
+])(
+  'a load of $name asked before the credentials arrive waits for them and sends with them',
+  async ({ load }) => {
+    const { http, requests } = pendingHttp();
+    const loaded = load(http);
+    expect(await outcome(loaded)).toBe('pending');
+    await flush();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.body).toContain('"X-Auth-Token":"tok","userid": "7"');
+    requests[0]!.answer([]);
+  },
+);
+
+it('a load with no credentials stored sends nothing', async () => {
   const { http, requests } = pendingHttp();
-  const service = new SpeakerData(http, sessionStore(LOGGED_IN));
+  const service = new SpeakerData(http, sessionStore({}));
   expect(await outcome(service.load(false))).toEqual({ value: [] });
   expect(requests).toHaveLength(0);
 });

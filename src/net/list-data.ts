@@ -104,8 +104,12 @@ export abstract class ListData<T = unknown> implements SessionHolder {
     protected readonly http: HttpClient,
     userData: CredentialSource,
   ) {
-    this.credentialsRead = copyCredentials(this, userData);
+    this.credentialsRead = copyCredentials(this, userData).then(() => {
+      this.credentialsSettled = true;
+    });
   }
+
+  private credentialsSettled = false;
 
   get data(): T[] | undefined {
     return this.copy.value;
@@ -120,6 +124,8 @@ export abstract class ListData<T = unknown> implements SessionHolder {
   }
 
   load(readFromCache: boolean): Promise<T[]> {
+    // Asked before the store has answered with the credentials: an empty list would be kept.
+    if (!this.credentialsSettled) return this.credentialsRead.then(() => this.load(readFromCache));
     // The list on its way is newer than the copy: wait for it rather than send a second request.
     const pending = this.underWay;
     if (readFromCache && pending?.current()) {
